@@ -1,0 +1,55 @@
+import type { PluginListenerHandle } from '../registry';
+
+/** A share link read into what the tunnel needs. */
+export interface ParsedServer {
+  /** Display name: VMess "ps", otherwise the decoded fragment. */
+  remark: string;
+  /** The complete V2Ray client configuration, as JSON text. */
+  fullConfiguration: string;
+}
+
+/** One status event of a running (or just ended) tunnel; every field is display text. */
+export interface TunnelStatusEvent {
+  /** "HH:MM:SS" since the tunnel started. */
+  duration: string;
+  /** "1.2 KB/s" */
+  uploadSpeed: string;
+  downloadSpeed: string;
+  /** "3.4 MB" */
+  upload: string;
+  download: string;
+  /** "CONNECTED", "DISCONNECTED" or another state word. */
+  state: string;
+}
+
+export interface StartTunnelOptions {
+  remark: string;
+  /** Full V2Ray JSON configuration. */
+  config: string;
+  /** Package names (or desktop app ids) kept out of the tunnel. */
+  bypassedApps: string[];
+}
+
+export interface ServerDelayOptions {
+  /** Full V2Ray JSON configuration. */
+  config: string;
+  /** Address fetched through the server; the platform's default when absent. */
+  url?: string;
+}
+
+export interface V2rayTunnelPlugin {
+  /** Asks for the system VPN permission (shows the system dialog when needed). */
+  requestPermission(): Promise<boolean>;
+  /** Reads a share link; throws a ShareLinkError for a link it rejects. */
+  parseShareLink(link: string): ParsedServer;
+  /** Subscribes to status events and prepares the platform side. */
+  initialize(): Promise<void>;
+  /** Resolves once the tunnel is up; rejects when the configuration or the start fails. */
+  start(options: StartTunnelOptions): Promise<void>;
+  /** Resolves once the tunnel is down. */
+  stop(): Promise<void>;
+  /** Milliseconds through the configuration, or -1; rejects when the text is not JSON. */
+  getServerDelay(options: ServerDelayOptions): Promise<number>;
+  /** Every status event, in order. */
+  addStatusListener(listener: (status: TunnelStatusEvent) => void): PluginListenerHandle;
+}
