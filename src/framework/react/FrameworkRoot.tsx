@@ -1,0 +1,114 @@
+import { useEffect, type ReactNode } from 'react';
+import { framework } from '../index';
+import { RouteContext, useEmitter } from './hooks';
+import './framework.css';
+
+/** Every open route, the top one shown; lower ones stay mounted so their state survives. */
+function Routes(): ReactNode {
+  useEmitter(framework.navigator.changes);
+  const stack = framework.navigator.stack;
+  return stack.map((entry, index) => {
+    const Screen = entry.screen;
+    const isTop = index === stack.length - 1;
+    return (
+      <RouteContext.Provider key={entry.id} value={entry}>
+        <div className="fw-route" hidden={!isTop} aria-hidden={!isTop} data-route={entry.name}>
+          <Screen routeArguments={entry.arguments} />
+        </div>
+      </RouteContext.Provider>
+    );
+  });
+}
+
+function SheetLayer(): ReactNode {
+  useEmitter(framework.sheets.changes);
+  return framework.sheets.stack.map((sheet) => {
+    const View = sheet.view;
+    const { modal, dismissible, heightFraction, transparentBackground } = sheet.options;
+    const close = () => framework.sheets.close(sheet.id);
+    return (
+      <div
+        key={sheet.id}
+        className={modal ? 'fw-sheet-backdrop fw-modal' : 'fw-sheet-backdrop'}
+        onClick={modal && dismissible ? close : undefined}
+      >
+        <div
+          className={transparentBackground ? 'fw-sheet fw-transparent' : 'fw-sheet'}
+          role="dialog"
+          style={heightFraction ? { height: `${heightFraction * 100}%` } : undefined}
+          onClick={(event) => event.stopPropagation()}
+        >
+          {sheet.options.draggable && <div className="fw-sheet-handle" onClick={close} />}
+          <View />
+        </div>
+      </div>
+    );
+  });
+}
+
+function SnackbarLayer({ render }: { render: (title: string | undefined, message: string) => ReactNode }): ReactNode {
+  useEmitter(framework.snackbars.changes);
+  const shown = framework.snackbars.current;
+  if (!shown) return null;
+  return (
+    <div
+      key={shown.id}
+      className="fw-snackbar"
+      role="status"
+      style={{ animationDuration: `${shown.animationMs ?? 250}ms`, textAlign: shown.centered ? 'center' : undefined }}
+      onClick={shown.swipeDismissible ? () => framework.snackbars.dismissCurrent() : undefined}
+    >
+      {render(shown.title, shown.message)}
+    </div>
+  );
+}
+
+function OverlayLayer(): ReactNode {
+  useEmitter(framework.overlay.changes);
+  const state = framework.overlay.state;
+  if (state.kind === 'hidden') return null;
+  const { settings } = framework.overlay;
+  const text = state.kind === 'loading' ? state.status : state.message;
+  return (
+    <div className="fw-overlay" style={{ pointerEvents: settings.userInteractions ? 'none' : 'auto' }}>
+      <div
+        className={`fw-overlay-box fw-${settings.style}`}
+        role="alert"
+        aria-busy={state.kind === 'loading'}
+        data-kind={state.kind}
+        style={{ borderRadius: settings.radius }}
+      >
+        {state.kind === 'loading' ? (
+          <div className="fw-spinner" style={{ width: settings.indicatorSize, height: settings.indicatorSize }} />
+        ) : (
+          <div className="fw-overlay-icon">{state.kind === 'error' ? '✕' : state.kind === 'success' ? '✓' : 'i'}</div>
+        )}
+        {text ? <div style={{ ...settings.textStyle }}>{text}</div> : null}
+      </div>
+    </div>
+  );
+}
+
+interface FrameworkRootProps {
+  /** Draws a snack bar's two lines (the app uses its own text view). */
+  renderSnackbar: (title: string | undefined, message: string) => ReactNode;
+}
+
+/** Routes, sheets, snack bars and the loading overlay, with the system back action wired. */
+export function FrameworkRoot({ renderSnackbar }: FrameworkRootProps): ReactNode {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') framework.back();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+  return (
+    <>
+      <Routes />
+      <SheetLayer />
+      <SnackbarLayer render={renderSnackbar} />
+      <OverlayLayer />
+    </>
+  );
+}
