@@ -1,0 +1,54 @@
+import type { ProxyOutbound } from './outbound';
+
+/** Where the local proxies listen; the desktop host replaces these with its own ports. */
+export const SOCKS_INBOUND_PORT = 10808;
+export const HTTP_INBOUND_PORT = 10809;
+
+/**
+ * Private, loopback and link-local ranges, written out: Debian's core ships
+ * no geoip.dat, and a `geoip:private` rule would stop it from starting.
+ */
+export const DIRECT_IP_RANGES: readonly string[] = [
+  '127.0.0.0/8',
+  '10.0.0.0/8',
+  '172.16.0.0/12',
+  '192.168.0.0/16',
+  '169.254.0.0/16',
+  '::1/128',
+  'fc00::/7',
+  'fe80::/10',
+];
+
+/** The complete client configuration around one proxy outbound. */
+export function buildFullConfiguration(proxy: ProxyOutbound) {
+  return {
+    log: { loglevel: 'warning' },
+    inbounds: [
+      {
+        tag: 'socks-in',
+        listen: '127.0.0.1',
+        port: SOCKS_INBOUND_PORT,
+        protocol: 'socks',
+        settings: { auth: 'noauth', udp: true, ip: '127.0.0.1' },
+        sniffing: { enabled: true, destOverride: ['http', 'tls'] },
+      },
+      { tag: 'http-in', listen: '127.0.0.1', port: HTTP_INBOUND_PORT, protocol: 'http', settings: {} },
+    ],
+    // The first outbound is the default route, so the proxy leads.
+    outbounds: [
+      proxy,
+      { tag: 'direct', protocol: 'freedom', settings: {} },
+      { tag: 'block', protocol: 'blackhole', settings: {} },
+    ],
+    routing: {
+      domainStrategy: 'AsIs',
+      rules: [
+        { type: 'field', ip: [...DIRECT_IP_RANGES], outboundTag: 'direct' },
+        // "full:" so that only the name itself matches, not every name containing it.
+        { type: 'field', domain: ['full:localhost'], outboundTag: 'direct' },
+      ],
+    },
+  };
+}
+
+export type FullConfiguration = ReturnType<typeof buildFullConfiguration>;
