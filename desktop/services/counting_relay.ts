@@ -1,0 +1,63 @@
+/**
+ * The host's own SOCKS and HTTP ports: each accepted connection is piped to
+ * the core's private port, and every byte that passes is counted, so the
+ * tunnel's totals are exact whatever protocol the client speaks.
+ */
+import { createServer, connect, type Server, type Socket } from 'node:net';
+import { LOOPBACK } from '../core/ports';
+
+export interface TrafficCounters {
+  /** Bytes from the local clients towards the core. */
+  uploaded: number;
+  /** Bytes from the core back to the local clients. */
+  downloaded: number;
+}
+
+export interface CountingRelay {
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+export function startCountingRelay(listenPort: number, targetPort: number, counters: TrafficCounters): Promise<CountingRelay> {
+  const open = new Set<Socket>();
+  // Half-open on both legs: a client that sends its last bytes and closes
+  // its side at once still has them delivered, and still gets the answer.
+  const server: Server = createServer({ allowHalfOpen: true }, (client) => {
+    const upstream = connect({ host: LOOPBACK, port: targetPort, allowHalfOpen: true });
+    open.add(client);
+    open.add(upstream);
+    client.setNoDelay(true);
+    upstream.setNoDelay(true);
+    client.on('data', (chunk: Buffer) => {
+      counters.uploaded += chunk.length;
+    });
+    upstream.on('data', (chunk: Buffer) => {
+      counters.downloaded += chunk.length;
+    });
+    client.pipe(upstream);
+    upstream.pipe(client);
+    const abort = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.once('error', abort).once('close', () => open.delete(client));
+    upstream.once('error', abort).once('close', () => open.delete(upstream));
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ host: LOOPBACK, port: listenPort, exclusive: true }, () => {
+      server.off('error', reject);
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : listenPort;
+      resolve({
+        port,
+        close: () =>
+          new Promise<void>((done) => {
+            for (const socket of open) socket.destroy();
+            open.clear();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}

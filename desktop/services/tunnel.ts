@@ -1,0 +1,170 @@
+/**
+ * One tunnel at a time: a core on private loopback ports behind the host's
+ * counting SOCKS and HTTP ports, with a status event every second.
+ */
+import type { StartTunnelOptions, TunnelStatusEvent } from '../../src/plugins/v2ray_tunnel/definitions';
+import { parseConfiguration, tunnelConfiguration } from '../core/config_rewrite';
+import { startCore, type RunningCore } from '../core/core_process';
+import { reserveFreePort } from '../core/ports';
+import type { CoreAccess } from '../core/core_access';
+import { startCountingRelay, type CountingRelay, type TrafficCounters } from './counting_relay';
+import { formatBytes, formatDuration, formatSpeed } from './status_format';
+
+export interface TunnelSettings {
+  socksPort: number;
+  httpPort: number;
+  routePrivateDirect: boolean;
+  startTimeoutMs: number;
+  tickMs?: number;
+}
+
+export interface TunnelDependencies {
+  core: CoreAccess;
+  emit(status: TunnelStatusEvent): void;
+  log(line: string): void;
+  now?: () => number;
+}
+
+interface RunningTunnel {
+  core: RunningCore;
+  relays: CountingRelay[];
+  counters: TrafficCounters;
+  startedAt: number;
+  last: { at: number; uploaded: number; downloaded: number };
+  timer: ReturnType<typeof setInterval>;
+  ended: boolean;
+}
+
+const CORE_START_ATTEMPTS = 3;
+
+export class TunnelService {
+  private running: RunningTunnel | null = null;
+  /** Serialises start and stop, so a second start replaces the first cleanly. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private loggedBypass = false;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly settings: TunnelSettings,
+    private readonly deps: TunnelDependencies,
+  ) {
+    this.now = deps.now ?? (() => Date.now());
+  }
+
+  start(options: StartTunnelOptions): Promise<void> {
+    return this.serialised(() => this.startNow(options));
+  }
+
+  stop(): Promise<void> {
+    return this.serialised(() => this.end('stopped'));
+  }
+
+  /** Exact byte totals of the running tunnel, or null. */
+  traffic(): TrafficCounters | null {
+    return this.running ? { ...this.running.counters } : null;
+  }
+
+  private serialised<T>(step: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(step, step);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async startNow({ remark, config, bypassedApps }: StartTunnelOptions): Promise<void> {
+    const corePath = await this.deps.core.path();
+    const parsed = parseConfiguration(config);
+    this.deps.core.checkFeatures(parsed);
+    await this.end('replaced');
+    this.logBypass(bypassedApps);
+
+    const core = await this.startCoreOnPrivatePorts(parsed, corePath);
+    const counters: TrafficCounters = { uploaded: 0, downloaded: 0 };
+    const relays: CountingRelay[] = [];
+    try {
+      relays.push(await startCountingRelay(this.settings.socksPort, core.ports.socks, counters));
+      relays.push(await startCountingRelay(this.settings.httpPort, core.ports.http, counters));
+    } catch (error) {
+      await Promise.all(relays.map((relay) => relay.close()));
+      await core.running.stop();
+      throw new Error(`cannot open the local proxy ports ${this.settings.socksPort} and ${this.settings.httpPort}: ${(error as Error).message}`);
+    }
+    const startedAt = this.now();
+    const tunnel: RunningTunnel = {
+      core: core.running,
+      relays,
+      counters,
+      startedAt,
+      last: { at: startedAt, uploaded: 0, downloaded: 0 },
+      timer: setInterval(() => this.tick(tunnel), this.settings.tickMs ?? 1000),
+      ended: false,
+    };
+    this.running = tunnel;
+    this.deps.log(`tunnel "${remark}" up: SOCKS 127.0.0.1:${relays[0].port}, HTTP 127.0.0.1:${relays[1].port}`);
+    core.running.exited.then((exit) => {
+      if (tunnel.ended) return;
+      this.deps.log(`V2Ray core exited by itself (code ${exit.code ?? exit.signal})`);
+      void this.serialised(() => this.finish(tunnel));
+    });
+    this.deps.emit(this.status(tunnel, 'CONNECTED'));
+  }
+
+  private async startCoreOnPrivatePorts(config: Record<string, unknown>, corePath: string) {
+    let lastError: unknown;
+    // A reserved port can be taken before the core binds it; try fresh ones.
+    for (let attempt = 0; attempt < CORE_START_ATTEMPTS; attempt++) {
+      const ports = { socks: await reserveFreePort(), http: await reserveFreePort() };
+      try {
+        const running = await startCore(corePath, tunnelConfiguration(config, ports, this.settings.routePrivateDirect), [ports.socks, ports.http], this.settings.startTimeoutMs);
+        return { running, ports };
+      } catch (error) {
+        lastError = error;
+        if (!/address already in use/i.test(String((error as Error).message))) break;
+      }
+    }
+    throw lastError;
+  }
+
+  private logBypass(apps: string[]): void {
+    if (this.loggedBypass || !Array.isArray(apps) || apps.length === 0) return;
+    this.loggedBypass = true;
+    this.deps.log(`apps cannot be kept out of the tunnel in proxy mode; ignoring ${apps.length}: ${apps.join(', ')}`);
+  }
+
+  private tick(tunnel: RunningTunnel): void {
+    if (!tunnel.ended) this.deps.emit(this.status(tunnel, 'CONNECTED'));
+  }
+
+  private status(tunnel: RunningTunnel, state: string): TunnelStatusEvent {
+    const at = this.now();
+    const { uploaded, downloaded } = tunnel.counters;
+    const seconds = Math.max((at - tunnel.last.at) / 1000, 0.001);
+    const event: TunnelStatusEvent = {
+      duration: formatDuration(at - tunnel.startedAt),
+      uploadSpeed: formatSpeed(state === 'CONNECTED' && at > tunnel.last.at ? (uploaded - tunnel.last.uploaded) / seconds : 0),
+      downloadSpeed: formatSpeed(state === 'CONNECTED' && at > tunnel.last.at ? (downloaded - tunnel.last.downloaded) / seconds : 0),
+      upload: formatBytes(uploaded),
+      download: formatBytes(downloaded),
+      state,
+    };
+    tunnel.last = { at, uploaded, downloaded };
+    return event;
+  }
+
+  private async end(reason: string): Promise<void> {
+    const tunnel = this.running;
+    if (!tunnel) return;
+    this.deps.log(`tunnel ${reason}`);
+    await this.finish(tunnel);
+  }
+
+  /** Tears a tunnel down once and reports "DISCONNECTED" with its final totals. */
+  private async finish(tunnel: RunningTunnel): Promise<void> {
+    if (tunnel.ended) return;
+    tunnel.ended = true;
+    clearInterval(tunnel.timer);
+    if (this.running === tunnel) this.running = null;
+    await Promise.all(tunnel.relays.map((relay) => relay.close()));
+    await tunnel.core.stop();
+    this.deps.emit(this.status(tunnel, 'DISCONNECTED'));
+  }
+}

@@ -1,0 +1,63 @@
+/** Serves the built app; any path that is not a file gets index.html (the app routes itself). */
+import { readFile, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, isAbsolute, join, relative, resolve } from 'node:path';
+import { getMimeType } from 'hono/utils/mime';
+import { HOST_META_NAME, HOST_SOCKET_PATH } from '../src/plugins/host_client/protocol';
+
+/** Tells the page, before any script runs, that a desktop host serves it. */
+export function withHostMarker(html: string): string {
+  const marker = `<meta name="${HOST_META_NAME}" content="${HOST_SOCKET_PATH}">`;
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (!head) return marker + html;
+  const end = head.index + head[0].length;
+  return html.slice(0, end) + marker + html.slice(end);
+}
+
+async function fileIn(root: string, urlPath: string): Promise<string | null> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const candidate = resolve(root, '.' + decoded);
+  const inside = relative(root, candidate);
+  if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) return null;
+  try {
+    return (await stat(candidate)).isFile() ? candidate : null;
+  } catch {
+    return null;
+  }
+}
+
+export function staticSite(distDir: string, cookie: () => string) {
+  const root = resolve(distDir);
+  return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const path = new URL(request.url ?? '/', 'http://host').pathname;
+    const file = await fileIn(root, path);
+    const headers: Record<string, string> = { 'X-Content-Type-Options': 'nosniff' };
+    if (file && file !== join(root, 'index.html')) {
+      const body = await readFile(file);
+      headers['Content-Type'] = getMimeType(file) ?? (extname(file) === '.webmanifest' ? 'application/manifest+json' : 'application/octet-stream');
+      response.writeHead(200, headers).end(request.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    let html: string;
+    try {
+      html = await readFile(join(root, 'index.html'), 'utf8');
+    } catch {
+      response.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' }).end('The app is not built: run npm run build');
+      return;
+    }
+    headers['Content-Type'] = 'text/html; charset=utf-8';
+    headers['Cache-Control'] = 'no-store';
+    headers['Set-Cookie'] = cookie();
+    response.writeHead(200, headers).end(request.method === 'HEAD' ? undefined : withHostMarker(html));
+  };
+}

@@ -1,0 +1,47 @@
+/**
+ * The wire format between the page (or one of its workers) and the desktop
+ * host, over the WebSocket at HOST_SOCKET_PATH. Shared by both sides.
+ */
+import type { DeviceInformation } from '../device_info/definitions';
+import type { InstalledApp, InstalledAppsQuery } from '../installed_apps/definitions';
+import type { StoredMap } from '../key_value_store/definitions';
+import type { TcpConnectOptions } from '../tcp_socket/definitions';
+import type { ServerDelayOptions, StartTunnelOptions, TunnelStatusEvent } from '../v2ray_tunnel/definitions';
+
+export const HOST_SOCKET_PATH = '/host';
+
+/** The host puts this meta tag into the page it serves; its content is HOST_SOCKET_PATH. */
+export const HOST_META_NAME = 'corvane-host';
+
+export interface HostMethods {
+  'tunnel.start': { params: StartTunnelOptions; result: null };
+  'tunnel.stop': { params: Record<string, never>; result: null };
+  'tunnel.delay': { params: ServerDelayOptions; result: number };
+  'tcp.connect': { params: TcpConnectOptions; result: { elapsedMs: number } };
+  'vpn.isActive': { params: Record<string, never>; result: boolean };
+  'apps.list': { params: InstalledAppsQuery; result: InstalledApp[] };
+  'device.info': { params: Record<string, never>; result: DeviceInformation };
+  'store.load': { params: Record<string, never>; result: StoredMap };
+  'store.save': { params: { map: StoredMap }; result: null };
+}
+
+export type HostMethod = keyof HostMethods;
+
+export interface HostEvents {
+  'tunnel.status': TunnelStatusEvent;
+}
+
+export type HostEventName = keyof HostEvents;
+
+export interface HostRequest {
+  id: number;
+  method: string;
+  params?: unknown;
+}
+
+export type HostAnswer = { id: number; result: unknown } | { id: number; error: string };
+
+export interface HostEventMessage {
+  event: string;
+  data: unknown;
+}
