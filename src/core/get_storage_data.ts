@@ -1,0 +1,96 @@
+import { KeyValueStore } from '../plugins/key_value_store';
+import type { StoredMap } from '../plugins/key_value_store/definitions';
+import { StorageKey } from './storage_keys';
+
+/**
+ * The only access to the local store: one JSON map held in memory and
+ * persisted whole after every write.
+ */
+export class GetStorageData {
+  private static memory = new Map<string, unknown>();
+  /** Persists run one after another, so an older map never lands after a newer one. */
+  private static persisting: Promise<void> = Promise.resolve();
+  private static opened = false;
+
+  /** Loads the persisted map. Reads before this completes find nothing. */
+  static async open(): Promise<void> {
+    let loaded: unknown;
+    try {
+      loaded = await KeyValueStore.load();
+    } catch (error) {
+      console.log(`store could not be read, starting empty: ${describe(error)}`);
+      loaded = {};
+    }
+    if (!isPlainObject(loaded)) {
+      console.log('store held no JSON object, starting empty');
+      loaded = {};
+    }
+    // Writes made before the store was open are newer than what was persisted.
+    const early = GetStorageData.memory;
+    GetStorageData.memory = new Map(Object.entries(loaded as Record<string, unknown>));
+    for (const [key, value] of early) GetStorageData.memory.set(key, value);
+    GetStorageData.opened = true;
+    if (early.size > 0) await GetStorageData.persist();
+  }
+
+  /**
+   * Puts the value in memory at once, then persists the whole map. Before
+   * the store is open nothing is persisted (that would overwrite the file
+   * with a partial map); `open` persists those writes. A failed persist
+   * keeps the value in memory.
+   */
+  static writeData(key: string, value: unknown): Promise<void> {
+    GetStorageData.memory.set(key, value);
+    if (!GetStorageData.opened) return Promise.resolve();
+    return GetStorageData.persist();
+  }
+
+  /** The value under `key`, or undefined when absent. */
+  static getData(key: string): unknown {
+    return GetStorageData.memory.get(key);
+  }
+
+  /** The unreported byte count of the last connection ("lastUsage"). */
+  static async getDataAsync(): Promise<unknown> {
+    return GetStorageData.memory.get(StorageKey.lastUsage);
+  }
+
+  /** Forgets everything held in memory (tests only). */
+  static resetForTests(): void {
+    GetStorageData.memory = new Map();
+    GetStorageData.persisting = Promise.resolve();
+    GetStorageData.opened = false;
+  }
+
+  private static persist(): Promise<void> {
+    let snapshot: StoredMap;
+    try {
+      snapshot = GetStorageData.snapshot();
+    } catch (error) {
+      console.log(`store could not be saved: ${describe(error)}`);
+      return GetStorageData.persisting;
+    }
+    const run = GetStorageData.persisting.then(async () => {
+      try {
+        await KeyValueStore.save(snapshot);
+      } catch (error) {
+        console.log(`store could not be saved: ${describe(error)}`);
+      }
+    });
+    GetStorageData.persisting = run;
+    return run;
+  }
+
+  private static snapshot(): StoredMap {
+    // A JSON round trip keeps only JSON kinds and cuts the link to the caller's objects.
+    return JSON.parse(JSON.stringify(Object.fromEntries(GetStorageData.memory))) as StoredMap;
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,48 @@
+import type { CSSProperties, ReactNode } from 'react';
+
+/** Cuts `text` to `length` UTF-16 code units followed by " ... "; unchanged when `length` is absent or not exceeded. */
+export function overFlosLenth(text: string, length?: number): string {
+  if (length === undefined || length >= text.length) return text;
+  return `${text.slice(0, Math.max(0, length))} ... `;
+}
+
+export interface MyTextProps {
+  text: string;
+  /** Absent: the theme's body text colour. */
+  color?: string;
+  align?: 'left' | 'center' | 'right' | 'start' | 'end';
+  size?: number;
+  weight?: number;
+  maxLines?: number;
+  overflow?: 'ellipsis' | 'clip';
+  /** Maximum code units shown before the text is cut. */
+  length?: number;
+  className?: string;
+}
+
+/** The app's one text view, in the "vazir" font. */
+export function MyText({ text, color, align, size, weight, maxLines, overflow, length, className }: MyTextProps): ReactNode {
+  const style: CSSProperties = {
+    fontFamily: 'vazir, sans-serif',
+    color: color ?? 'var(--corvane-body-text)',
+    textAlign: align,
+    fontSize: size,
+    fontWeight: weight ?? 400,
+    whiteSpace: 'pre-line',
+    margin: 0,
+  };
+  if (maxLines !== undefined) {
+    Object.assign(style, {
+      display: '-webkit-box',
+      WebkitBoxOrient: 'vertical',
+      WebkitLineClamp: maxLines,
+      overflow: 'hidden',
+    });
+  }
+  if (overflow !== undefined) style.textOverflow = overflow;
+  return (
+    <span dir="auto" className={className ? `my-text ${className}` : 'my-text'} style={style}>
+      {overFlosLenth(text, length)}
+    </span>
+  );
+}
