@@ -1,0 +1,119 @@
+/**
+ * The page's (or a worker's) side of the desktop host's WebSocket: calls
+ * that resolve with the host's answer, and events to listeners. The socket
+ * opens on first use and again after it was lost.
+ */
+import type { PluginListenerHandle } from '../registry';
+import type { HostAnswer, HostEventMessage, HostEventName, HostEvents, HostMethod, HostMethods } from './protocol';
+
+/** The part of the WebSocket API the client uses (browsers' and the `ws` package's). */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+
+export type OpenSocket = (url: string) => WebSocketLike;
+
+export class HostError extends Error {}
+
+const OPEN = 1;
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+export class HostClient {
+  private socket: WebSocketLike | null = null;
+  private opening: Promise<WebSocketLike> | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Map<string, Set<(data: unknown) => void>>();
+
+  constructor(
+    /** ws:// or wss:// address of the host's socket. */
+    readonly url: string,
+    private readonly openSocket: OpenSocket = (address) => new WebSocket(address),
+  ) {}
+
+  async call<M extends HostMethod>(method: M, params: HostMethods[M]['params']): Promise<HostMethods[M]['result']> {
+    const socket = await this.connect();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      try {
+        socket.send(JSON.stringify({ id, method, params }));
+      } catch (error) {
+        this.pending.delete(id);
+        reject(error instanceof Error ? error : new HostError(String(error)));
+      }
+    });
+  }
+
+  on<E extends HostEventName>(event: E, listener: (data: HostEvents[E]) => void): PluginListenerHandle {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    const entry = listener as (data: unknown) => void;
+    set.add(entry);
+    return { remove: () => set.delete(entry) };
+  }
+
+  /** Opens the socket now, so events flow before the first call. */
+  connect(): Promise<WebSocketLike> {
+    if (this.socket && this.socket.readyState === OPEN) return Promise.resolve(this.socket);
+    this.opening ??= new Promise<WebSocketLike>((resolve, reject) => {
+      const socket = this.openSocket(this.url);
+      let opened = false;
+      socket.addEventListener('open', () => {
+        opened = true;
+        this.socket = socket;
+        this.opening = null;
+        resolve(socket);
+      });
+      socket.addEventListener('message', (event) => this.receive(event.data));
+      socket.addEventListener('error', () => {
+        if (opened) return;
+        this.opening = null;
+        reject(new HostError('cannot reach the desktop host'));
+      });
+      socket.addEventListener('close', () => {
+        if (!opened) {
+          this.opening = null;
+          reject(new HostError('the desktop host refused the connection'));
+          return;
+        }
+        if (this.socket === socket) this.socket = null;
+        for (const { reject: fail } of this.pending.values()) fail(new HostError('connection to the desktop host was lost'));
+        this.pending.clear();
+      });
+    });
+    return this.opening;
+  }
+
+  close(): void {
+    this.socket?.close();
+    this.socket = null;
+  }
+
+  private receive(data: unknown): void {
+    let message: Partial<HostAnswer & HostEventMessage>;
+    try {
+      message = JSON.parse(typeof data === 'string' ? data : String(data)) as Partial<HostAnswer & HostEventMessage>;
+    } catch {
+      return;
+    }
+    if (typeof message.event === 'string') {
+      for (const listener of this.listeners.get(message.event) ?? []) listener(message.data);
+      return;
+    }
+    if (typeof message.id !== 'number') return;
+    const waiting = this.pending.get(message.id);
+    if (!waiting) return;
+    this.pending.delete(message.id);
+    if ('error' in message && typeof message.error === 'string') waiting.reject(new HostError(message.error));
+    else waiting.resolve((message as { result?: unknown }).result);
+  }
+}

@@ -1,0 +1,44 @@
+/**
+ * Finds the desktop host: in a page it served (the host marks the page with
+ * a meta tag), or in a worker given the page's token. Elsewhere there is
+ * none, and each plug-in falls back to browser APIs alone.
+ */
+import { HostClient, type OpenSocket } from './client';
+import { HOST_META_NAME } from './protocol';
+
+export { HostClient, HostError } from './client';
+export type { OpenSocket, WebSocketLike } from './client';
+export * from './protocol';
+
+/** What plug-ins are given: the host's client, or null without a host. */
+export type HostLocator = () => HostClient | null;
+
+let client: HostClient | null | undefined;
+
+function socketUrl(path: string, base: string): string {
+  const url = new URL(path, base);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.href;
+}
+
+function fromPage(): HostClient | null {
+  if (typeof document === 'undefined' || typeof location === 'undefined') return null;
+  const path = document.querySelector(`meta[name="${HOST_META_NAME}"]`)?.getAttribute('content');
+  return path ? new HostClient(socketUrl(path, location.href)) : null;
+}
+
+/** The host that served this page, or null. */
+export const currentHost: HostLocator = () => {
+  if (client === undefined) client = fromPage();
+  return client;
+};
+
+/** What a worker needs to reach the host: its socket address, or "" without a host. */
+export function hostToken(): string {
+  return currentHost()?.url ?? '';
+}
+
+/** In a worker: reach the host through the page's token (the browser adds the page's cookie). */
+export function useHostToken(token: string, openSocket?: OpenSocket): void {
+  client = token ? new HostClient(token, openSocket) : null;
+}

@@ -1,0 +1,11 @@
+import { Capacitor, registerPlugin as registerNativePlugin } from '@capacitor/core';
+import { currentHost } from '../host_client';
+import { registerPlugin } from '../registry';
+import type { TcpSocketPlugin } from './definitions';
+import { WebTcpSocket } from './web';
+
+export * from './definitions';
+
+export const TcpSocket = registerPlugin<TcpSocketPlugin>('TcpSocket', () =>
+  Capacitor.isNativePlatform() ? registerNativePlugin<TcpSocketPlugin>('TcpSocket') : new WebTcpSocket(currentHost),
+);
