@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, type ReactNode } from 'react';
 import { framework } from '../index';
 import { RouteContext, useEmitter } from './hooks';
 import './framework.css';
@@ -13,7 +13,9 @@ function Routes(): ReactNode {
     return (
       <RouteContext.Provider key={entry.id} value={entry}>
         <div className="fw-route" hidden={!isTop} aria-hidden={!isTop} data-route={entry.name}>
-          <Screen routeArguments={entry.arguments} />
+          <Suspense fallback={null}>
+            <Screen routeArguments={entry.arguments} />
+          </Suspense>
         </div>
       </RouteContext.Provider>
     );
@@ -39,7 +41,9 @@ function SheetLayer(): ReactNode {
           onClick={(event) => event.stopPropagation()}
         >
           {sheet.options.draggable && <div className="fw-sheet-handle" onClick={close} />}
-          <View />
+          <Suspense fallback={null}>
+            <View />
+          </Suspense>
         </div>
       </div>
     );
