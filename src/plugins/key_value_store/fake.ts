@@ -1,0 +1,56 @@
+import type { KeyValueStorePlugin, StoredMap } from './definitions';
+
+/**
+ * Keeps the map as JSON text, the way a file does, so values come back with
+ * their JSON kinds only. Loads and saves can be made to fail.
+ */
+export class FakeKeyValueStore implements KeyValueStorePlugin {
+  /** The persisted text; undefined when nothing was ever saved. */
+  storedText: string | undefined;
+  /** Unreadable texts that `load` set aside. */
+  readonly keptAside: string[] = [];
+  saveCount = 0;
+  private loadError: Error | undefined;
+  private saveError: Error | undefined;
+
+  constructor(initial?: StoredMap) {
+    if (initial) this.storedText = JSON.stringify(initial);
+  }
+
+  /** The persisted map as a fresh object, or undefined when nothing is stored. */
+  get persisted(): StoredMap | undefined {
+    return this.storedText === undefined ? undefined : (JSON.parse(this.storedText) as StoredMap);
+  }
+
+  /** Makes every load reject with `error` (undefined: succeed again). */
+  failLoads(error: Error | undefined = new Error('store unreadable')): this {
+    this.loadError = error;
+    return this;
+  }
+
+  /** Makes every save reject with `error` (undefined: succeed again). */
+  failSaves(error: Error | undefined = new Error('disk full')): this {
+    this.saveError = error;
+    return this;
+  }
+
+  async load(): Promise<StoredMap> {
+    if (this.loadError) throw this.loadError;
+    if (this.storedText === undefined) return {};
+    try {
+      const value: unknown = JSON.parse(this.storedText);
+      if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as StoredMap;
+    } catch {
+      // fall through: unreadable
+    }
+    this.keptAside.push(this.storedText);
+    this.storedText = undefined;
+    return {};
+  }
+
+  async save(map: StoredMap): Promise<void> {
+    if (this.saveError) throw this.saveError;
+    this.saveCount++;
+    this.storedText = JSON.stringify(map);
+  }
+}
