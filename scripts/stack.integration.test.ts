@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startLocalStack } from './stack';
+import type { LocalStack } from './stack';
+import { acceptsTcp, fetchThroughSocks, startClientCore } from '../testing/v2ray/index';
+import { parseShareLink } from '../src/plugins/v2ray_tunnel/share_links/index';
+
+/** Cores this test process started and that are still running. */
+function childCores(): string[] {
+  const out = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(process.pid)], { encoding: 'utf8' }).trim();
+  return out === '' ? [] : out.split('\n').filter((line) => /v2ray/.test(line));
+}
+
+function post(url: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
+  return fetch(`${url}?${new URLSearchParams(fields).toString()}`, { method: 'POST', headers });
+}
+
+const device = { adid: 'Desktop:stack-test', device_name: 'Desktop', android_ver: '' };
+
+let dir: string;
+let stack: LocalStack;
+const logLines: string[] = [];
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'corvane-stack-'));
+  const distDir = join(dir, 'dist');
+  mkdirSync(distDir);
+  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>stack test</title><p>stack test page</p>');
+  stack = await startLocalStack({
+    stateDir: join(dir, 'state'),
+    distDir,
+    build: false,
+    servicesPort: 0,
+    hostPort: 0,
+    socksPort: 0,
+    httpPort: 0,
+    v2rayBasePort: 0,
+    log: (line) => logLines.push(line),
+  });
+});
+
+afterAll(async () => {
+  await stack?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the local stack', () => {
+  it('serves the app from the desktop host', async () => {
+    const res = await fetch(stack.url);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('stack test page');
+  });
+
+  it("lets the host's origin call the services", async () => {
+    const origin = new URL(stack.url).origin;
+    const res = await fetch(`${stack.servicesUrl}v_pc.json`, { headers: { Origin: origin } });
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(JSON.parse(await res.text()).config).toMatchObject({ baseUrl: stack.servicesUrl, required_update: false });
+  });
+
+  it('gives a free account the demo list: a dead server first, then one live server per scheme', async () => {
+    const { token } = (await (await post(`${stack.servicesUrl}free_account.php`, device)).json()) as { token: string };
+    const answer = (await (
+      await post(`${stack.servicesUrl}login_secret.php`, { user_token: token, isp: 'isp', country: 'country', ...device })
+    ).json()) as { status: string; data: string };
+    expect(answer.status).toBe('success');
+    const links = Buffer.from(answer.data, 'base64').toString('utf8').split('\n');
+    expect(links).toEqual(stack.servers.map((s) => s.link));
+    expect(links.map((l) => l.slice(0, l.indexOf(':')))).toEqual(['vless', 'vmess', 'vless', 'trojan', 'ss', 'socks']);
+    expect(await acceptsTcp(stack.servers[0]!.port)).toBe(false);
+  });
+
+  it.each([1, 2, 3, 4, 5])('live server %i carries traffic to the delay-test address', async (index) => {
+    const { fullConfiguration } = parseShareLink(stack.servers[index]!.link);
+    const client = await startClientCore(fullConfiguration);
+    try {
+      const res = await fetchThroughSocks(client.socksPort, `${stack.servicesUrl}generate_204`);
+      expect(res.status).toBe(204);
+    } finally {
+      await client.stop();
+    }
+  });
+
+  it('lists proxies, some reachable and some not', async () => {
+    const list = (await (await fetch(`${stack.servicesUrl}index.php?limit_count=20&channel=all`)).json()) as {
+      data: { links: string }[];
+    };
+    const reachable = await Promise.all(
+      list.data.map((entry) => {
+        const query = new URL(entry.links).searchParams;
+        return acceptsTcp(Number(query.get('port')), query.get('server')!);
+      }),
+    );
+    expect(reachable).toContain(true);
+    expect(reachable).toContain(false);
+  });
+
+  it('stops every process and port it opened', async () => {
+    expect(childCores().length).toBeGreaterThanOrEqual(5);
+    const ports = [new URL(stack.url).port, new URL(stack.servicesUrl).port, ...stack.servers.slice(1).map((s) => s.port)].map(Number);
+    await stack.close();
+    await stack.close();
+    expect(childCores()).toEqual([]);
+    for (const port of ports) expect(await acceptsTcp(port)).toBe(false);
+  });
+});

@@ -1,0 +1,43 @@
+// `npm start`: build the app and run the local stack until Ctrl-C.
+import { startLocalStack } from './stack';
+
+const stopStart = new AbortController();
+const starting = startLocalStack({ signal: stopStart.signal });
+let stopping = false;
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\nstopping the local stack...');
+    stopStart.abort();
+    starting
+      // A start that was still under way has stopped what it began when it failed.
+      .then((stack) => stack.close(), () => undefined)
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(error);
+          process.exit(1);
+        },
+      );
+  });
+}
+
+try {
+  const stack = await starting;
+  if (!stopping) {
+    console.log('');
+    console.log(`Reference services: ${stack.servicesUrl}`);
+    console.log('Free plan servers, in order:');
+    for (const server of stack.servers) console.log(`  ${server.remark} on 127.0.0.1:${server.port}`);
+    console.log('');
+    console.log(`Open ${stack.url}`);
+    console.log('Ctrl-C stops everything.');
+  }
+} catch (error) {
+  if (!stopping) {
+    console.error(`npm start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+}
