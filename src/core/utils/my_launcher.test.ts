@@ -1,22 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetPluginFakes, usePluginFake } from '../../plugins/registry';
 import type { UrlLauncherPlugin } from '../../plugins/url_launcher/definitions';
+import { FakeUrlLauncher } from '../../plugins/url_launcher/fake';
 import { MyLauncher } from './my_launcher';
-
-/** Says yes to everything, so any refusal seen comes from MyLauncher itself. */
-class PermissiveLauncher implements UrlLauncherPlugin {
-  canOpenAnswer = true;
-  readonly asked: string[] = [];
-  readonly opened: string[] = [];
-  async canOpen(url: string): Promise<boolean> {
-    this.asked.push(url);
-    return this.canOpenAnswer;
-  }
-  async open(url: string): Promise<boolean> {
-    this.opened.push(url);
-    return true;
-  }
-}
 
 afterEach(() => {
   resetPluginFakes();
@@ -27,7 +13,7 @@ describe('MyLauncher.launchURL', () => {
   it.each(['https://corvane.example/buy', 'http://corvane.example/', 'tg://proxy?server=1.2.3.4&port=443&secret=ab', 'HTTPS://T.ME/corvane'])(
     'opens %s externally',
     async (url) => {
-      const launcher = usePluginFake('UrlLauncher', new PermissiveLauncher());
+      const launcher = usePluginFake('UrlLauncher', new FakeUrlLauncher());
       await MyLauncher.launchURL(url);
       expect(launcher.asked).toEqual([url]);
       expect(launcher.opened).toEqual([url]);
@@ -43,16 +29,16 @@ describe('MyLauncher.launchURL', () => {
     'intent://scan/#Intent;scheme=zxing;end',
     'corvane.example/buy',
     '',
-  ])('refuses %j without asking the platform', async (url) => {
-    const launcher = usePluginFake('UrlLauncher', new PermissiveLauncher());
+  ])('refuses %j although the platform would open it', async (url) => {
+    const launcher = usePluginFake('UrlLauncher', new FakeUrlLauncher());
     await expect(MyLauncher.launchURL(url)).rejects.toThrow(new Error(`Could not launch ${url}`));
     expect(launcher.asked).toEqual([]);
     expect(launcher.opened).toEqual([]);
   });
 
   it('fails when the platform cannot open an allowed address', async () => {
-    const launcher = usePluginFake('UrlLauncher', new PermissiveLauncher());
-    launcher.canOpenAnswer = false;
+    const launcher = usePluginFake('UrlLauncher', new FakeUrlLauncher());
+    launcher.canOpenResult = false;
     await expect(MyLauncher.launchURL('tg://resolve?domain=corvane')).rejects.toThrow(
       'Could not launch tg://resolve?domain=corvane',
     );

@@ -5,7 +5,7 @@ import { Messages } from '../../../configs/translate/trans_message';
 import { GetStorageData } from '../../../core/get_storage_data';
 import { DataFailed, DataSuccess, type DataState } from '../../../core/resource/data_state';
 import { PageStatus } from '../../../core/utils/page_status';
-import type { KeyValueStorePlugin, StoredMap } from '../../../plugins/key_value_store/definitions';
+import { FakeKeyValueStore } from '../../../plugins/key_value_store/fake';
 import { resetPluginFakes, usePluginFake } from '../../../plugins/registry';
 import { LoginData } from '../data/model/login_data';
 import { LoginRepository } from '../domain/repository/login_repository';
@@ -14,16 +14,6 @@ import { LoginController } from './login_controller';
 
 const NOW = Date.UTC(2025, 2, 21, 10, 0, 0);
 const CODE = 'https://api.corvane.example/index.php?CODE-7f3a ';
-
-class MemoryStore implements KeyValueStorePlugin {
-  saved: StoredMap = {};
-  async load(): Promise<StoredMap> {
-    return {};
-  }
-  async save(map: StoredMap): Promise<void> {
-    this.saved = map;
-  }
-}
 
 /** Answers each call with the next scripted result. */
 class ScriptedRepository extends LoginRepository {
@@ -66,7 +56,7 @@ beforeEach(async () => {
   framework.navigator.replaceAll('/login');
   framework.translations.setKeys(new Messages('Corvane').keys);
   setLanguage('en');
-  usePluginFake('KeyValueStore', new MemoryStore());
+  usePluginFake('KeyValueStore', new FakeKeyValueStore());
   GetStorageData.resetForTests();
   await GetStorageData.open();
   writes = [];
