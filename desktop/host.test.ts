@@ -1,0 +1,145 @@
+import { request } from 'node:http';
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { HostClient } from '../src/plugins/host_client/client';
+import { WebDeviceInfo } from '../src/plugins/device_info/web';
+import { WebKeyValueStore } from '../src/plugins/key_value_store/web';
+import { WebTcpSocket } from '../src/plugins/tcp_socket/web';
+import { WebV2rayTunnel } from '../src/plugins/v2ray_tunnel/web';
+import { WebVpnProbe } from '../src/plugins/vpn_probe/web';
+import { WebInstalledApps } from '../src/plugins/installed_apps/web';
+import { CORE_MISSING_MESSAGE } from './core/locate_core';
+import { startDesktopHost, type DesktopHost } from './host';
+import { fakeDist, hostSocketUrl, pageClient, pageCookie } from './testing/host_session';
+
+let host: DesktopHost;
+let client: HostClient;
+let storeFile: string;
+const logged: string[] = [];
+let vpnUp = false;
+
+beforeAll(async () => {
+  storeFile = join(await mkdtemp(join(tmpdir(), 'corvane-host-')), 'store.json');
+  host = await startDesktopHost({
+    port: 0,
+    distDir: await fakeDist(),
+    storeFile,
+    v2rayCore: '/nonexistent/v2ray',
+    log: (line) => logged.push(line),
+    interfaces: async () => [{ name: 'eth0', up: true }, { name: 'wg0', up: vpnUp }],
+    xdgDirs: { dataHome: '/nonexistent', dataDirs: [] },
+  });
+  client = await pageClient(host.url);
+});
+afterAll(async () => {
+  client.close();
+  await host.close();
+});
+
+function get(path: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+  return new Promise((resolve, reject) => {
+    request({ host: '127.0.0.1', port: host.port, path }, (response) => {
+      let body = '';
+      response.setEncoding('utf8').on('data', (chunk) => (body += chunk)).on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
+    }).on('error', reject).end();
+  });
+}
+
+function upgrade(headers: Record<string, string>): Promise<'open' | number> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(hostSocketUrl(host.url), { headers });
+    socket.once('open', () => {
+      socket.close();
+      resolve('open');
+    });
+    socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    socket.once('error', () => resolve(-1));
+  });
+}
+
+describe('the page', () => {
+  it('listens on loopback only', () => {
+    expect(host.url).toBe(`http://127.0.0.1:${host.port}/`);
+  });
+
+  it.each(['/', '/home', '/deep/route?x=1'])('%s gives index.html, marked for the host, with the HttpOnly SameSite=Strict cookie', async (path) => {
+    const page = await get(path);
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('<head><meta name="corvane-host" content="/host"><title>');
+    expect(String(page.headers['set-cookie'])).toMatch(new RegExp(`^corvane_host_${host.port}=[\\w-]{20,}; HttpOnly; SameSite=Strict; Path=/$`));
+  });
+
+  it('serves files of the build with their type', async () => {
+    const script = await get('/assets/app.js');
+    expect(script.body).toBe('console.log("app")');
+    expect(script.headers['content-type']).toMatch(/javascript/);
+  });
+
+  it.each(['/../../../../etc/passwd', '/%2e%2e/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2f..%2f..%2fetc%2fpasswd'])('never serves a file outside the build: %s', async (path) => {
+    const answer = await get(path);
+    expect(answer.body).not.toContain('root:');
+  });
+});
+
+describe('the WebSocket gate', () => {
+  type Headers = (cookie: string, origin: string) => Record<string, string>;
+  it.each<[string, Headers, 'open' | number]>([
+    ['the served page', (cookie, origin) => ({ Cookie: cookie, Origin: origin }), 'open'],
+    ['no cookie', (_cookie, origin) => ({ Origin: origin }), 403],
+    ['a foreign origin', (cookie) => ({ Cookie: cookie, Origin: 'http://evil.example' }), 403],
+    ['no origin', (cookie) => ({ Cookie: cookie }), 403],
+  ])('%s → %s', async (_name, headers, outcome) => {
+    expect(await upgrade(headers(await pageCookie(host.url), new URL(host.url).origin))).toBe(outcome);
+  });
+});
+
+describe('plug-ins through the host', () => {
+  const locator = () => client;
+
+  it('keeps the store in its file', async () => {
+    const store = new WebKeyValueStore(locator, undefined);
+    expect(await store.load()).toEqual({});
+    await store.save({ configs: ['vmess://x'], usage: 0 });
+    expect(JSON.parse(await readFile(storeFile, 'utf8'))).toEqual({ configs: ['vmess://x'], usage: 0 });
+    expect(await store.load()).toEqual({ configs: ['vmess://x'], usage: 0 });
+  });
+
+  it('probes TCP and reports refusals as errors', async () => {
+    const tcp = new WebTcpSocket(locator);
+    await expect(tcp.connect({ host: '127.0.0.1', port: host.port, timeoutMs: 1000 })).resolves.toEqual({ elapsedMs: expect.any(Number) });
+    await expect(tcp.connect({ host: '127.0.0.1', port: 'abc' as unknown as number, timeoutMs: 1000 })).rejects.toThrow(/not a number/);
+  });
+
+  it('tells whether a VPN interface is up', async () => {
+    const probe = new WebVpnProbe(locator);
+    vpnUp = false;
+    expect(await probe.isVpnActive()).toBe(false);
+    vpnUp = true;
+    expect(await probe.isVpnActive()).toBe(true);
+  });
+
+  it('describes the machine and its applications', async () => {
+    expect(await new WebDeviceInfo(locator).getInfo()).toEqual(expect.objectContaining({ platform: 'desktop', model: expect.any(String) }));
+    expect(await new WebInstalledApps(locator).getInstalledApps({ includeSystemApps: false, withIcon: true, onlyAppsWithLaunchIntent: false })).toEqual([]);
+  });
+
+  it('without a core, says so at start and fails every tunnel and delay call with that text', async () => {
+    expect(logged).toContain(CORE_MISSING_MESSAGE);
+    const tunnel = new WebV2rayTunnel(locator);
+    expect(await tunnel.requestPermission()).toBe(true);
+    const config = JSON.stringify({ outbounds: [{ protocol: 'freedom' }] });
+    await expect(tunnel.start({ remark: 'x', config, bypassedApps: [] })).rejects.toThrow(CORE_MISSING_MESSAGE);
+    await expect(tunnel.getServerDelay({ config })).rejects.toThrow(CORE_MISSING_MESSAGE);
+  });
+
+  it('without a host, the tunnel says a host is needed and permission is not granted', async () => {
+    const tunnel = new WebV2rayTunnel(() => null);
+    expect(await tunnel.requestPermission()).toBe(false);
+    await expect(tunnel.start({ remark: 'x', config: '{}', bypassedApps: [] })).rejects.toThrow(/desktop host is needed/);
+    await expect(new WebTcpSocket(() => null).connect({ host: 'a', port: 1, timeoutMs: 1 })).rejects.toThrow();
+    expect(await new WebVpnProbe(() => null).isVpnActive()).toBe(false);
+  });
+});
