@@ -38,7 +38,7 @@ const shareLink = /^(vmess|vless|trojan|ss|socks):\/\/\S+$/i;
 
 /**
  * Adds a share link for a plan or for one account, at the end of its list or
- * at a given position. Links travel one per line, so one holding a line break
+ * at a given place (0 is first). Links travel one per line, so one holding a line break
  * or a blank would corrupt the list and is refused.
  */
 export function addServerLink(db: Db, owner: LinkOwner, link: string, position?: number): number {
@@ -48,14 +48,19 @@ export function addServerLink(db: Db, owner: LinkOwner, link: string, position?:
   if (plan !== null && plan !== 'free' && plan !== 'paid') throw new Error('the plan is "free" or "paid"');
   if (account !== null && !findAccount(db, account)) throw new Error('no account has this code');
   const add = db.transaction(() => {
-    const last = db
-      .prepare('SELECT coalesce(max(position), -1) FROM server_links WHERE plan IS ? AND account_code IS ?')
-      .pluck()
-      .get(plan, account) as number;
+    let at: number;
+    if (position === undefined) {
+      at = 1 + (db
+        .prepare('SELECT coalesce(max(position), -1) FROM server_links WHERE plan IS ? AND account_code IS ?')
+        .pluck()
+        .get(plan, account) as number);
+    } else {
+      at = position;
+      // Make room: the links from that place on move one down the list.
+      db.prepare('UPDATE server_links SET position = position + 1 WHERE plan IS ? AND account_code IS ? AND position >= ?').run(plan, account, at);
+    }
     return Number(
-      db
-        .prepare('INSERT INTO server_links (plan, account_code, link, position) VALUES (?, ?, ?, ?)')
-        .run(plan, account, link, position ?? last + 1).lastInsertRowid,
+      db.prepare('INSERT INTO server_links (plan, account_code, link, position) VALUES (?, ?, ?, ?)').run(plan, account, link, at).lastInsertRowid,
     );
   });
   return add.immediate();
@@ -137,7 +142,7 @@ function wholeNumber(name: string, text: string | undefined): number {
 export const usage = `usage: npm run admin -- <command> ...
   add-code --bytes SIZE --days N [--code CODE]   add a paid code (SIZE like 10G); prints the code
   expire CODE                                    end an account now
-  add-link (--plan free|paid | --account CODE) [--position N] LINK
+  add-link (--plan free|paid | --account CODE) [--position N] LINK   N: place in the list, 0 first
   remove-link ID
   list-links
   add-proxy --server HOST --port N --secret S [--title T] [--channel C] [--photo URL]

@@ -18,14 +18,10 @@ export function readServerEnv(env: Env): ReferenceServicesOptions & { port: numb
     .map((o) => o.trim())
     .filter((o) => o !== '');
   for (const origin of origins) {
-    // An origin is scheme, host and port only; anything else would never match a browser's Origin.
-    let parsed: URL | undefined;
-    try {
-      parsed = new URL(origin);
-    } catch {
-      parsed = undefined;
+    // Scheme, host and optional port only (https://localhost, capacitor://localhost); a path would never match.
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(origin)) {
+      throw new Error(`CORVANE_APP_ORIGINS: "${origin}" is not an origin like http://127.0.0.1:8700`);
     }
-    if (!parsed || parsed.origin !== origin) throw new Error(`CORVANE_APP_ORIGINS: "${origin}" is not an origin like http://127.0.0.1:8700`);
   }
   return {
     port: whole(env, 'CORVANE_SERVER_PORT', 8780, 0, 65_535),
