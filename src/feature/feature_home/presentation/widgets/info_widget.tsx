@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+import { framework } from '../../../../framework';
+import { VPNStatus } from '../../../../core/utils/vpn_status';
+import { MyText } from '../../../../core/widgets/mytext';
+import { Icon } from '../../../../core/widgets/icon';
+import { Listen } from '../../../../framework/react/Listen';
+import type { HomePageController } from '../controller/home_page_controller';
+import './info_widget.css';
+
+interface LogContentItemProps {
+  screenWidth: number;
+  label: string;
+  icon: string;
+  value: string;
+}
+
+/** One line of the traffic box: label, then the value in bold, then its icon. */
+export function LogContentItem({ screenWidth, label, icon, value }: LogContentItemProps): ReactNode {
+  return (
+    <div className="log-item" style={{ width: screenWidth * 0.9 }}>
+      <MyText text={label} size={14} color="#C8C8D0" />
+      <span className="log-item-space" />
+      <MyText text={value} size={14} weight={700} />
+      <span className="log-item-icon">
+        <Icon name={icon} size={18} />
+      </span>
+    </div>
+  );
+}
+
+/** The traffic box, shown only while the tunnel is up. */
+export function InfoWidget({ controller, screenWidth }: { controller: HomePageController; screenWidth: number }): ReactNode {
+  return (
+    <Listen to={controller} group="connection">
+      {(home) => {
+        if (home.vpnStatus !== VPNStatus.connected) return null;
+        const status = home.currentStatus;
+        return (
+          <div className="info-box" aria-label="traffic">
+            <LogContentItem screenWidth={screenWidth} label={framework.tr('vpn_your_ip')} icon="wifi" value={home.ipInfo.ip ?? '...'} />
+            <LogContentItem screenWidth={screenWidth} label={framework.tr('vpn_downloaded')} icon="download" value={status.download} />
+            <LogContentItem screenWidth={screenWidth} label={framework.tr('vpn_uploaded')} icon="upload" value={status.upload} />
+            <LogContentItem
+              screenWidth={screenWidth}
+              label={framework.tr('vpn_speed')}
+              icon="speed"
+              value={`↓ ${status.downloadSpeed} ↑ ${status.uploadSpeed}`}
+            />
+          </div>
+        );
+      }}
+    </Listen>
+  );
+}
