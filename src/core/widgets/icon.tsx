@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import 'material-symbols/rounded.css';
+import './controls.css';
 
 interface IconProps {
   /** A Material Symbols (rounded) ligature name, e.g. "home". */
