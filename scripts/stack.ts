@@ -62,6 +62,27 @@ export const defaultStackPorts = {
   v2rayBase: 10900,
 } as const;
 
+/** Overrides for `npm start` from the environment: ports, core, and an earlier build. */
+export function readStackEnv(env: Record<string, string | undefined>): LocalStackOptions {
+  const port = (name: string): number | undefined => {
+    const text = env[name];
+    if (text === undefined || text === '') return undefined;
+    if (!/^\d+$/.test(text) || Number(text) > 65_535) throw new Error(`${name} must be a port number, not "${text}"`);
+    return Number(text);
+  };
+  return {
+    servicesPort: port('CORVANE_SERVER_PORT'),
+    hostPort: port('CORVANE_HOST_PORT'),
+    socksPort: port('CORVANE_SOCKS_PORT'),
+    httpPort: port('CORVANE_HTTP_PORT'),
+    v2rayBasePort: port('CORVANE_V2RAY_BASE_PORT'),
+    v2rayCore: env.V2RAY_CORE || undefined,
+    // Serving a build made earlier: CORVANE_SKIP_BUILD=1, optionally with CORVANE_DIST.
+    build: env.CORVANE_SKIP_BUILD === '1' ? false : undefined,
+    distDir: env.CORVANE_DIST ? resolve(env.CORVANE_DIST) : undefined,
+  };
+}
+
 /** The servers of the demo plan; trojan gets its self-signed certificate from the test harness. */
 const serverSpecs: (LocalServerSpec & { remark: string })[] = [
   { protocol: 'vmess', remark: 'Local VMess (tcp)' },

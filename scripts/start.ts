@@ -1,8 +1,8 @@
 // `npm start`: build the app and run the local stack until Ctrl-C.
-import { startLocalStack } from './stack';
+import { readStackEnv, startLocalStack } from './stack';
 
 const stopStart = new AbortController();
-const starting = startLocalStack({ signal: stopStart.signal });
+const starting = Promise.resolve().then(() => startLocalStack({ ...readStackEnv(process.env), signal: stopStart.signal }));
 let stopping = false;
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

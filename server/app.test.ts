@@ -231,6 +231,8 @@ describe('bad input', () => {
     ['missing adid', 'free_account.php', without('free_account.php', 'adid'), 'adid'],
     ['empty adid', 'free_account.php', withValue('free_account.php', 'adid', ''), 'adid'],
     ['oversized adid', 'free_account.php', withValue('free_account.php', 'adid', 'x'.repeat(257)), 'adid'],
+    ['control character in adid', 'free_account.php', withValue('free_account.php', 'adid', 'Pixel\u0000:x'), 'adid'],
+    ['line break in device_name', 'free_account.php', withValue('free_account.php', 'device_name', 'a\nb'), 'device_name'],
     ['missing device_name', 'free_account.php', without('free_account.php', 'device_name'), 'device_name'],
     ['repeated adid', 'free_account.php', [...Object.entries(good['free_account.php']), ['adid', 'other']], 'adid'],
     ['missing user_token', 'login_secret.php', without('login_secret.php', 'user_token'), 'user_token'],

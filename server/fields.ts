@@ -17,6 +17,9 @@ export interface FieldRule {
   pattern?: RegExp;
 }
 
+// No field the app sends holds control characters; one that does was not sent by it.
+const controlCharacters = /[\u0000-\u001f\u007f]/;
+
 /**
  * Takes the named fields from the query, checking each one; the first problem
  * found is thrown as a FieldError. A field sent twice is refused rather than
@@ -35,6 +38,7 @@ export function readFields<K extends string>(
     const value = values[0]!;
     if (value === '' && !rule.allowEmpty) throw new FieldError(name, 'empty');
     if (value.length > rule.maxLength) throw new FieldError(name, 'too long');
+    if (controlCharacters.test(value)) throw new FieldError(name, 'malformed');
     if (value !== '' && rule.pattern && !rule.pattern.test(value)) throw new FieldError(name, 'malformed');
     out[name] = value;
   }
