@@ -1,0 +1,82 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { framework, type ScreenView } from '../framework';
+import { FrameworkRoot } from '../framework/react/FrameworkRoot';
+import { Messages } from '../configs/translate/trans_message';
+import { SplashScreen } from '../feature/feature_splash/presentation/pages/splash_screen';
+import { LazyHomePageScreen } from '../feature/feature_home/presentation/pages/home_page_lazy';
+import { Constants } from './constants';
+import { LanguageScreen } from './language_screen';
+import { lazyScreen, preloadIonic } from './lazy_screen';
+import { placeholderScreen } from './placeholder_screen';
+import { browserAddressBar, mirrorRouteInFragment, routeFromFragment } from './route_fragment';
+import { bindSystemBack } from './system_back';
+import { MyText } from './widgets/mytext';
+
+export const firstRoute = '/splash';
+
+/** Every named route of the app; each builds its screen anew when opened. */
+export function appRoutes(): Record<string, ScreenView> {
+  return {
+    '/splash': SplashScreen,
+    // Real screen: LoginScreen from feature_login/presentation/pages/login_screen, with its LoginController.
+    '/login': placeholderScreen('Login'),
+    '/home': LazyHomePageScreen,
+    '/language': LanguageScreen,
+    // Real screen: AccountDetailWrapper from feature_setting/presentation/pages/account_detail_wrapper.
+    '/account_detail': placeholderScreen('Account Details'),
+    '/app_blocking': lazyScreen(() =>
+      import('../feature/feature_app_blocking/presentaion/block_apps_screen').then((m) => m.BlockAppsScreen),
+    ),
+    // Real screen: UpdateScreen from feature_update.
+    '/update_screen': placeholderScreen('Update'),
+    // Real screen: PlanUpgradation from feature_upgrade_plan.
+    '/plan_upgrade': placeholderScreen('Plan Upgrade'),
+  };
+}
+
+let configured = false;
+
+/** Routes, translations in English, the window title: once per process. */
+function configureShell(): void {
+  if (configured) return;
+  configured = true;
+  document.title = 'Corvane';
+  framework.navigator.define(appRoutes());
+  framework.translations.setKeys(new Messages(Constants.appName).keys);
+  // The stored language choice is not applied at start.
+  framework.translations.changeLocale({ languageCode: 'en' });
+}
+
+function SnackbarLines(title: string | undefined, message: string): ReactNode {
+  return (
+    <div className="general-snackbar">
+      {title !== undefined && <MyText text={title} align="center" weight={700} color="#FFFFFF" size={14} />}
+      <MyText text={message} align="center" color="#FFFFFF" size={13} />
+    </div>
+  );
+}
+
+/** The root of the user interface. */
+export function MainWrapper(): ReactNode {
+  useState(configureShell);
+  useEffect(() => {
+    const stopMirror = mirrorRouteInFragment(framework, firstRoute, browserAddressBar());
+    const stopBack = bindSystemBack(
+      () => framework.back(),
+      (hash) => {
+        const named = routeFromFragment(hash, (name) => framework.navigator.has(name));
+        if (named && named !== framework.currentRoute) framework.push(named);
+      },
+    );
+    preloadIonic();
+    return () => {
+      stopMirror();
+      stopBack();
+    };
+  }, []);
+  return (
+    <div className="app-shell" lang="en">
+      <FrameworkRoot renderSnackbar={SnackbarLines} />
+    </div>
+  );
+}
