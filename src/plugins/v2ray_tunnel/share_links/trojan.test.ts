@@ -32,7 +32,7 @@ describe('trojan links', () => {
       'type=ws&host=cdn.example.com&path=%2Ftj',
       { network: 'ws', security: 'tls', wsSettings: { path: '/tj', headers: { Host: 'cdn.example.com' } }, tlsSettings: { serverName: 'cdn.example.com' } },
     ],
-  ])('%s', (_name, query, expected) => {
+  ])('%s', (_name, query, expected: Record<string, unknown>) => {
     const stream = proxyOf(`trojan://pw@tj.example.com:443?${query}`).streamSettings;
     expect(stream).toMatchObject(expected);
     if (expected.security === 'none') expect(stream).not.toHaveProperty('tlsSettings');
