@@ -373,6 +373,14 @@ describe('index.php', () => {
   });
 });
 
+describe('start', () => {
+  it('says so when its port is taken', async () => {
+    await expect(startReferenceServices({ dbFile: ':memory:', appOrigins: [], port: services.port })).rejects.toThrow(
+      `port ${services.port} on 127.0.0.1 is already in use`,
+    );
+  });
+});
+
 describe('generate_204', () => {
   it('answers 204 with an empty body', async () => {
     const res = await fetch(`${services.url}generate_204`);

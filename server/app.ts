@@ -227,6 +227,9 @@ export async function startReferenceServices(options: ReferenceServicesOptions):
     });
   } catch (error) {
     db.close();
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new Error(`port ${options.port} on 127.0.0.1 is already in use (is another stack or server running?)`);
+    }
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
