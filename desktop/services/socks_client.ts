@@ -25,6 +25,7 @@ function readExactly(socket: Socket, size: number, buffered: { data: Buffer }): 
     const onClose = () => reject(new Error('SOCKS proxy closed the connection'));
     if (check()) return;
     socket.on('data', onData).once('error', onError).once('close', onClose);
+    socket.resume();
   });
 }
 

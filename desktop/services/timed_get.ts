@@ -48,6 +48,8 @@ export function timedGetThroughSocks(socksPort: number, url: string, timeoutMs: 
           path: `${target.pathname}${target.search}`,
           headers: { Host: target.host, 'User-Agent': 'corvane-delay', Connection: 'close' },
         });
+        // The tunnel comes paused from the handshake; the request's parser is attached by now.
+        req.once('socket', (attached) => attached.resume());
         req.once('response', (response) => {
           const elapsed = Math.max(1, Math.round(performance.now() - startedAt));
           settle(ACCEPTED.has(response.statusCode ?? 0) ? elapsed : -1);
