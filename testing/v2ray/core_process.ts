@@ -1,8 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 /** The core under test: $V2RAY_CORE, else Debian's v2ray 4.34. */
 export function coreBinary(): string {
@@ -12,13 +9,29 @@ export function coreBinary(): string {
 const running = new Set<ChildProcess>();
 let exitHookInstalled = false;
 
-// A test run that ends (or crashes) must not leave cores behind.
+// A test run that ends, or is told to stop, must not leave cores behind.
 function installExitHook(): void {
   if (exitHookInstalled) return;
   exitHookInstalled = true;
-  process.once('exit', () => {
+  const killAll = () => {
     for (const child of running) child.kill('SIGKILL');
-  });
+  };
+  process.once('exit', killAll);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      killAll();
+      // The listener is gone now, so this ends the process the default way.
+      process.kill(process.pid, signal);
+    });
+  }
+}
+
+/** Runs the core on a configuration given on stdin, so no file is left behind. */
+function spawnWithConfig(args: string[], config: unknown): ChildProcess {
+  const child = spawn(coreBinary(), [...args, '-config', 'stdin:'], { stdio: ['pipe', 'pipe', 'pipe'] });
+  child.stdin?.on('error', () => {}); // a core that dies early closes its stdin
+  child.stdin?.end(typeof config === 'string' ? config : JSON.stringify(config));
+  return child;
 }
 
 export interface RunningCore {
@@ -34,14 +47,10 @@ export interface StartCoreOptions {
   timeoutMs?: number;
 }
 
-/** Writes `config` to a private temporary file and runs the core with it until it reports "started". */
+/** Runs the core with `config` (object or JSON text) until it reports "started" and its TCP ports accept. */
 export async function startCore(config: unknown, options: StartCoreOptions = {}): Promise<RunningCore> {
   installExitHook();
-  const dir = mkdtempSync(join(tmpdir(), 'corvane-v2ray-'));
-  const file = join(dir, 'config.json');
-  writeFileSync(file, JSON.stringify(config, null, 2), { mode: 0o600 });
-
-  const child = spawn(coreBinary(), ['-config', file], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawnWithConfig([], config);
   running.add(child);
   let output = '';
   const exited = new Promise<void>((resolve) => {
@@ -68,7 +77,6 @@ export async function startCore(config: unknown, options: StartCoreOptions = {})
         await exited;
         clearTimeout(killer);
       }
-      rmSync(dir, { recursive: true, force: true });
     }
     await exited;
   };
@@ -112,21 +120,14 @@ export function acceptsTcp(port: number, host = '127.0.0.1'): Promise<boolean> {
   });
 }
 
-/** `v2ray -test -config <file>`: whether the core loads the configuration, with what it said. */
-export async function testConfiguration(config: unknown): Promise<{ ok: boolean; output: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'corvane-v2ray-test-'));
-  const file = join(dir, 'config.json');
-  writeFileSync(file, typeof config === 'string' ? config : JSON.stringify(config), { mode: 0o600 });
-  try {
-    return await new Promise((resolve) => {
-      const child = spawn(coreBinary(), ['-test', '-config', file], { stdio: ['ignore', 'pipe', 'pipe'] });
-      let output = '';
-      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      child.once('error', (error) => resolve({ ok: false, output: error.message }));
-      child.once('close', (code) => resolve({ ok: code === 0, output }));
-    });
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+/** `v2ray -test`: whether the core loads the configuration, with what it said. */
+export function testConfiguration(config: unknown): Promise<{ ok: boolean; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawnWithConfig(['-test'], config);
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('error', (error) => resolve({ ok: false, output: error.message }));
+    child.once('close', (code) => resolve({ ok: code === 0, output }));
+  });
 }

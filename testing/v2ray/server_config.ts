@@ -1,5 +1,5 @@
 /** Server-side v2ray 4.34 configurations for the local test servers. */
-import type { CertificateFiles } from './certificate';
+import type { TestCertificate } from './certificate';
 import type { LinkTarget } from './links';
 
 export type ServerProtocol = LinkTarget['protocol'];
@@ -8,7 +8,7 @@ export type ServerTransport = 'tcp' | 'tcp-http' | 'ws' | 'h2' | 'kcp' | 'quic';
 /** Transports that listen on UDP. */
 export const UDP_TRANSPORTS: ReadonlySet<ServerTransport> = new Set(['kcp', 'quic']);
 
-export function serverConfiguration(target: LinkTarget, certificate: CertificateFiles | undefined): unknown {
+export function serverConfiguration(target: LinkTarget, certificate: TestCertificate | undefined): unknown {
   return {
     log: { loglevel: 'warning' },
     inbounds: [
@@ -42,7 +42,7 @@ function inboundSettings(target: LinkTarget): unknown {
   }
 }
 
-function streamSettings(target: LinkTarget, certificate: CertificateFiles | undefined): unknown {
+function streamSettings(target: LinkTarget, certificate: TestCertificate | undefined): unknown {
   const stream: Record<string, unknown> = {
     network: { 'tcp-http': 'tcp', h2: 'http' }[target.transport as string] ?? target.transport,
     security: certificate ? 'tls' : 'none',
@@ -50,7 +50,7 @@ function streamSettings(target: LinkTarget, certificate: CertificateFiles | unde
   if (certificate) {
     stream.tlsSettings = {
       serverName: certificate.serverName,
-      certificates: [{ certificateFile: certificate.certificateFile, keyFile: certificate.keyFile }],
+      certificates: [{ certificate: certificate.certificate, key: certificate.key }],
     };
   }
   switch (target.transport) {
