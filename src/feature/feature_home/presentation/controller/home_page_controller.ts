@@ -1,0 +1,478 @@
+import { AdController } from '../../../../core/ad/ad_controller';
+import type { AdInitilzer } from '../../../../core/ad/ad_initlizer';
+import { Constants } from '../../../../core/constants';
+import { GetStorageData } from '../../../../core/get_storage_data';
+import { TesmarConfig } from '../../../../core/model/config_model';
+import { isJsonObject } from '../../../../core/model/json_fields';
+import { DataFailed, DataSuccess, type DataState } from '../../../../core/resource/data_state';
+import { StorageKey } from '../../../../core/storage_keys';
+import { convertByteToHumanReadable } from '../../../../core/utils/convert_helper';
+import { countryCodeToEmoji } from '../../../../core/utils/country_emoji_helper';
+import { DataExtractor } from '../../../../core/utils/data_extractor';
+import { PageController, type PageAnimation } from '../../../../core/utils/page_controller';
+import { PageStatus } from '../../../../core/utils/page_status';
+import { VPNStatus } from '../../../../core/utils/vpn_status';
+import { Controller, framework } from '../../../../framework';
+import { BackgroundWorker } from '../../../../plugins/background_worker';
+import type { ReceivePort } from '../../../../plugins/background_worker/definitions';
+import { PackageInfo } from '../../../../plugins/package_info';
+import type { ParsedServer } from '../../../../plugins/v2ray_tunnel/definitions';
+import { decodeBase64Text } from '../../../../plugins/v2ray_tunnel/share_links/encoding';
+import type { LoginData } from '../../../feature_login/data/model/login_data';
+import type { LoginuserCase } from '../../../feature_login/domain/usecase/login_usecase';
+import { IpInfoModel } from '../../data/model/ip_info_model';
+import { TunnelHandle, TunnelStatus } from '../../data/model/tunnel_status';
+import type { HomeUseCase } from '../../domain/usecase/home_usecase';
+import { runddd } from './ping_home_controller';
+import { ReportController, storedBytes } from './report_controller';
+
+/** Listener groups of the home controller. */
+export const HomeGroup = {
+  connection: 'connection',
+  list: 'list',
+  pinging: 'pinging',
+} as const;
+
+/** What the connect flow asks of the ad presenter. */
+export type AdPresenter = Pick<AdInitilzer, 'loadBanner' | 'loadRewarded' | 'disposeBanner' | 'showRewarded'>;
+
+export interface HomePageDependencies {
+  /** The registered AdController by default. */
+  adController?: { readonly adInitilzer: AdPresenter };
+  /** One around the given HomeUseCase by default. */
+  reportController?: ReportController;
+}
+
+const carouselMove: PageAnimation = { durationMs: 300, curve: 'easeInOut' };
+const updateRoute = '/update_screen';
+/** Shown when a refreshed server list cannot be read; the backend sent no words for it. */
+const unreadableServerList = 'The server list could not be read';
+
+/** A server list as the backend sends it: Base64 of UTF-8, one link per "\n"; undefined when unreadable. */
+export function decodeServerList(data: string): string[] | undefined {
+  const text = data === '' ? '' : decodeBase64Text(data);
+  return text === undefined ? undefined : text.split('\n');
+}
+
+/** Host and port text the quick test dials for a share link (port "0" when the link names none). */
+export function quickTestTarget(link: string): { host: string; port: string } {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return { host: '', port: '0' };
+  }
+  const params = new URLSearchParams(url.search);
+  const host = params.has('host') ? (params.get('host') as string) : url.hostname.replace(/^\[(.*)\]$/, '$1');
+  return { host: host.toLowerCase(), port: url.port === '' ? '0' : url.port };
+}
+
+/**
+ * The VPN tab's controller: the server list and selection, the delay codes,
+ * the tunnel state as the user sees it, and the accounting of every tunnel's
+ * traffic when it ends.
+ */
+export class HomePageController extends Controller {
+  readonly homeUseCase: HomeUseCase;
+  readonly loginUseCase: LoginuserCase;
+  vpnStatus: VPNStatus;
+  currentStatus: TunnelStatus;
+  /** The latest record of the running tunnel that carried traffic; zero once that tunnel is accounted. */
+  lastStatus: TunnelStatus;
+  delays: number[];
+  configs: string[];
+  selectedConfig: string;
+  readonly serverPager: PageController;
+  statusText: string;
+  ipInfoLoaded: boolean;
+  readonly adController: { readonly adInitilzer: AdPresenter };
+  readonly reportController: ReportController;
+  private tunnelHandle: TunnelHandle | undefined;
+  pingPort: ReceivePort | undefined;
+  ipInfo: IpInfoModel;
+  listStatus: PageStatus;
+
+  /** The parsed server of the attempt in progress. */
+  private attemptServer: ParsedServer | undefined;
+  /** Bumped by every attempt and every cancel, so a search that outlives its attempt stops. */
+  private attemptId = 0;
+  /** Ends of tunnels are accounted one after another. */
+  private accounting: Promise<void> = Promise.resolve();
+  /** The last event was a "DISCONNECTED" whose tunnel has been accounted. */
+  private tunnelAccounted = false;
+
+  constructor(homeUseCase: HomeUseCase, loginUseCase: LoginuserCase, dependencies: HomePageDependencies = {}) {
+    super();
+    this.homeUseCase = homeUseCase;
+    this.loginUseCase = loginUseCase;
+    this.vpnStatus = VPNStatus.disconnected;
+    this.currentStatus = TunnelStatus.zero;
+    this.lastStatus = TunnelStatus.zero;
+    this.delays = [];
+    this.configs = [];
+    this.selectedConfig = '';
+    this.serverPager = new PageController({ initialPage: 0, keepPage: true, viewportFraction: 1 });
+    this.statusText = '';
+    this.ipInfoLoaded = false;
+    this.adController = dependencies.adController ?? framework.find(AdController);
+    // The home screen passes the registry's HomeUseCase, so this is the same singleton.
+    this.reportController = dependencies.reportController ?? new ReportController(homeUseCase);
+    this.tunnelHandle = undefined;
+    this.pingPort = undefined;
+    this.ipInfo = IpInfoModel.placeholder();
+    this.listStatus = PageStatus.success;
+  }
+
+  /** Created on first read, with the status handler as its callback. */
+  get tunnel(): TunnelHandle {
+    this.tunnelHandle ??= new TunnelHandle((status) => void this.onTunnelStatus(status));
+    return this.tunnelHandle;
+  }
+
+  private readonly notify = (groups?: readonly string[]): void => this.update(groups);
+
+  override onInit(): void {
+    super.onInit();
+    this.tunnel.initialize().catch((error: unknown) => console.log(`tunnel could not be initialised: ${describe(error)}`));
+    void this.reportController.getReport(this.notify);
+    this.configGetter().catch((error: unknown) => console.log(`configuration check failed: ${describe(error)}`));
+  }
+
+  override async onReady(): Promise<void> {
+    try {
+      this.configs = storedServerList();
+      for (let i = 0; i < this.configs.length; i++) this.delays.push(0);
+      const stored = GetStorageData.getData(StorageKey.itemSelected);
+      if (typeof stored === 'string') this.selectedConfig = stored;
+      else if (this.configs.length > 0) this.selectedConfig = this.configs[0];
+      else throw new Error('no server is stored');
+      void this.serverPager.animateToPage(Math.max(0, this.configs.indexOf(this.selectedConfig)), carouselMove);
+      this.update([HomeGroup.list]);
+    } catch (error) {
+      console.log(`stored servers not loaded: ${describe(error)}`);
+    }
+    void this.ads.loadRewarded();
+    void this.ads.loadBanner();
+    if (this.configs.length === 0) void this.refreshServer();
+  }
+
+  /** A new home screen brings its own handle; this one must stop hearing (and accounting) events. */
+  override onClose(): void {
+    this.tunnelHandle?.dispose();
+    this.pingPort?.close();
+  }
+
+  // Status events
+
+  async onTunnelStatus(status: TunnelStatus): Promise<void> {
+    const ended = status.state === 'DISCONNECTED';
+    // A second "DISCONNECTED" with nothing in between repeats the totals of a tunnel already accounted.
+    const repeated = ended && this.tunnelAccounted;
+    this.tunnelAccounted = ended;
+    this.currentStatus = status;
+    if (!repeated && status.downloadedBytes > 0) this.lastStatus = status;
+    this.update([HomeGroup.connection]);
+    if (ended) {
+      this.vpnStatus = VPNStatus.disconnected;
+      // Taken before any wait, so a later tunnel's records cannot mix in.
+      const total = this.lastStatus.totalBytes;
+      this.lastStatus = TunnelStatus.zero;
+      const accounted = this.accounting.then(() => this.accountTunnelEnd(total));
+      this.accounting = accounted.catch(() => undefined);
+      await accounted;
+    } else if (status.state === 'CONNECTED') {
+      if (!this.ipInfoLoaded && this.currentStatus.downloadedBytes > 0) void this.getIpInfo();
+      if (!this.ipInfoLoaded) {
+        this.statusText = framework.tr('vpn_connected');
+        void GetStorageData.writeData(StorageKey.vpnStatus, true);
+      }
+      this.vpnStatus = VPNStatus.connected;
+      this.update([HomeGroup.connection]);
+    }
+  }
+
+  /** Adds a finished tunnel's bytes to the account's usage and to the amount not yet reported. */
+  private async accountTunnelEnd(total: number): Promise<void> {
+    await GetStorageData.getDataAsync();
+    this.ipInfoLoaded = false;
+    // Read again after the wait: a report may have booked part of "lastUsage" meanwhile.
+    void GetStorageData.writeData(StorageKey.usage, storedBytes(StorageKey.usage) + total);
+    await GetStorageData.writeData(StorageKey.lastUsage, storedBytes(StorageKey.lastUsage) + total);
+    this.update([HomeGroup.connection]);
+    void this.reportController.getReport(this.notify);
+  }
+
+  // Server list
+
+  /** Fetches the remote configuration, stores it, and offers a newer build. */
+  async configGetter(): Promise<void> {
+    const result = await this.homeUseCase.getAppConfig();
+    if (result instanceof DataFailed) {
+      console.log(result.message);
+      return;
+    }
+    const document = result.data ?? '';
+    const parsed: unknown = JSON.parse(document);
+    if (!isJsonObject(parsed)) throw new Error('the configuration document is not a JSON object');
+    const config = TesmarConfig.fromJson(parsed).config;
+    const installed = parseBuildNumber((await PackageInfo.getInfo()).buildNumber);
+    const newest = config?.last_version ?? installed;
+    if (installed < newest) {
+      if (config?.required_update === true) framework.replaceAll(updateRoute, config.update_url);
+      else if (framework.currentRoute !== updateRoute) framework.push(updateRoute, config?.update_url);
+    }
+    void GetStorageData.writeData(StorageKey.config, document);
+  }
+
+  /** Logs in again with the stored code to get a fresh server list. */
+  async refreshServer(): Promise<void> {
+    const token = GetStorageData.getData(StorageKey.userToken);
+    if (token === undefined || token === null) return;
+    this.listStatus = PageStatus.loading;
+    this.update([HomeGroup.list]);
+    const answer = readRefreshAnswer(await this.loginUseCase.sendLoginData(String(token)));
+    if ('failure' in answer) Constants.showGeneralSnackBar(framework.tr('vpn_error'), answer.failure);
+    else this.takeServerList(answer.servers);
+    this.listStatus = PageStatus.success;
+    this.delays = this.configs.map(() => 0);
+    this.update([HomeGroup.list]);
+    void this.reportController.reportUserUsage(this.notify);
+  }
+
+  private takeServerList(servers: string[]): void {
+    this.configs = servers;
+    void GetStorageData.writeData(StorageKey.configs, servers);
+    const kept = this.selectedConfig === '' ? -1 : servers.indexOf(this.selectedConfig);
+    const position = Math.max(0, kept);
+    this.selectedConfig = servers[position];
+    void GetStorageData.writeData(StorageKey.itemSelected, this.selectedConfig);
+    this.update([HomeGroup.list]);
+    void this.serverPager.animateToPage(position, carouselMove);
+    this.update([HomeGroup.list]);
+  }
+
+  /** Selects the server at `index` and tests it. */
+  changeItem(index: number): void {
+    if (index < 0 || index >= this.configs.length) return;
+    this.selectedConfig = this.configs[index];
+    void GetStorageData.writeData(StorageKey.itemSelected, this.selectedConfig);
+    this.serverPager.jumpToPage(index);
+    this.update([HomeGroup.list]);
+    void this.getRealDelay(index);
+  }
+
+  // Connect and disconnect
+
+  /** The connect button: connects, cancels the attempt in progress, or disconnects. */
+  async onClickConnect(): Promise<void> {
+    switch (this.vpnStatus) {
+      case VPNStatus.connected:
+        await this.tunnel.stop();
+        this.vpnStatus = VPNStatus.disconnected;
+        this.statusText = framework.tr('vpn_disconected');
+        this.reloadAds();
+        this.ipInfo = IpInfoModel.placeholder();
+        break;
+      case VPNStatus.connecting:
+        await this.endAttempt();
+        break;
+      default:
+        if (this.configs.length === 0) void this.refreshServer();
+        else void this.connect();
+    }
+    this.update([HomeGroup.connection, HomeGroup.list]);
+  }
+
+  /** One connect attempt for the selected server; it goes on in the port listener. */
+  async connect(): Promise<void> {
+    if (!(await this.tunnel.requestPermission())) return this.permissionDenied();
+    this.update([HomeGroup.connection]);
+    if (!(await this.tunnel.requestPermission())) return this.permissionDenied();
+    let server: ParsedServer;
+    try {
+      server = this.tunnel.parseShareLink(this.selectedConfig);
+    } catch (error) {
+      console.log(`server link rejected: ${describe(error)}`);
+      return;
+    }
+    this.attemptServer = server;
+    void this.reportController.reportUserUsage(this.notify);
+    this.vpnStatus = VPNStatus.connecting;
+    this.statusText = framework.tr('vpn_connecting');
+    this.update([HomeGroup.connection]);
+
+    const attempt = ++this.attemptId;
+    const port = BackgroundWorker.createReceivePort();
+    this.pingPort = port;
+    const token = await BackgroundWorker.getPluginToken();
+    port.listen((message) => void this.onPingMessage(port, attempt, message));
+    await BackgroundWorker.spawn(
+      { run: runddd, createWorker: () => new Worker(new URL('./ping_worker.ts', import.meta.url), { type: 'module' }) },
+      [port.sendPort, this.selectedConfig, token],
+    );
+    this.update([HomeGroup.pinging, HomeGroup.connection]);
+  }
+
+  private async onPingMessage(port: ReceivePort, attempt: number, message: unknown): Promise<void> {
+    if (!isRecord(message) || message.ping_type !== 'delay') return;
+    if (message.value === -1) {
+      const next = await this.changeVpnConfig();
+      // The user cancelled while the search ran: this attempt is over.
+      if (attempt !== this.attemptId) return;
+      if (next === undefined) {
+        console.log('no live server after the selected one');
+        port.close();
+        await this.endAttempt();
+        this.update([HomeGroup.connection, HomeGroup.list, HomeGroup.pinging]);
+        return;
+      }
+      this.selectedConfig = next;
+      this.update([HomeGroup.list]);
+      port.close();
+      this.pingPort?.close();
+      await this.connect();
+      return;
+    }
+    this.pingPort?.close();
+    this.update([HomeGroup.pinging]);
+    await this.startTunnel();
+  }
+
+  private async startTunnel(): Promise<void> {
+    const server = this.attemptServer as ParsedServer;
+    const bypassedApps = storedTextList(StorageKey.blockedApps);
+    try {
+      await this.tunnel.start({ remark: server.remark, config: server.fullConfiguration, bypassedApps });
+      void this.ads.disposeBanner();
+      void GetStorageData.writeData(StorageKey.vpnStatus, true);
+      this.vpnStatus = VPNStatus.connected;
+      this.statusText = framework.tr('vpn_connected');
+      await this.ads.showRewarded();
+    } catch (error) {
+      console.log(`tunnel not started: ${describe(error)}`);
+      this.vpnStatus = VPNStatus.disconnected;
+      void GetStorageData.writeData(StorageKey.vpnStatus, false);
+      this.statusText = framework.tr('vpn_disconected');
+    }
+  }
+
+  /** Stops an attempt in connecting: by the user, or when no live server is left. */
+  private async endAttempt(): Promise<void> {
+    this.attemptId++;
+    await this.tunnel.stop();
+    this.vpnStatus = VPNStatus.disconnected;
+    this.statusText = framework.tr('vpn_disconected');
+    this.ipInfo = IpInfoModel.placeholder();
+    this.pingPort?.close();
+    this.reloadAds();
+  }
+
+  private permissionDenied(): void {
+    this.vpnStatus = VPNStatus.unknown;
+    this.statusText = framework.tr('vpn_permission_denied');
+    if (framework.currentRoute !== undefined) {
+      framework.showSnackbar({ message: 'Permission Denied', durationMs: 4000, swipeDismissible: true });
+    }
+  }
+
+  /** The first server after the selected one that accepts a TCP connection, or undefined. */
+  async changeVpnConfig(): Promise<string | undefined> {
+    const selected = this.configs.indexOf(this.selectedConfig);
+    for (let i = 0; i < this.configs.length; i++) {
+      this.statusText = framework.tr('vpn_find_server');
+      this.update([HomeGroup.connection, HomeGroup.list]);
+      if (i <= selected) continue;
+      if ((await this.getRealDelay(i)) !== -1) {
+        await this.serverPager.animateToPage(i, carouselMove);
+        void GetStorageData.writeData(StorageKey.itemSelected, this.configs[i]);
+        return this.configs[i];
+      }
+    }
+    return undefined;
+  }
+
+  // Delay tests, usage, IP information
+
+  /** The quick TCP test of server `index`; stores and gives its delay code. */
+  async getRealDelay(index: number): Promise<number> {
+    if (index < 0 || index >= this.configs.length) return -1;
+    this.delays[index] = -2;
+    this.update([HomeGroup.list]);
+    const { host, port } = quickTestTarget(this.configs[index]);
+    const result = await DataExtractor.pingWithPort(host, port);
+    // A refresh may have replaced the list meanwhile: the result goes to the same position if it still exists.
+    if (index < this.delays.length) this.delays[index] = result;
+    this.update([HomeGroup.list]);
+    return result;
+  }
+
+  /** "1.50GB From 10.00GB". */
+  getUsageData(): string {
+    const usage = convertByteToHumanReadable(storedBytes(StorageKey.usage));
+    const max = convertByteToHumanReadable(storedBytes(StorageKey.max));
+    return `${usage} ${framework.tr('from')} ${max}`;
+  }
+
+  /** Share of the allowance used; 0 when there is no allowance. */
+  usageToProgressBar(): number {
+    const share = storedBytes(StorageKey.usage) / storedBytes(StorageKey.max);
+    return Number.isFinite(share) ? share : 0;
+  }
+
+  async getIpInfo(): Promise<void> {
+    const result = await this.homeUseCase.getIPInfo();
+    if (result instanceof DataSuccess && result.data) {
+      this.ipInfoLoaded = true;
+      this.ipInfo = result.data;
+      const country = result.data.country ?? '';
+      if (country.length >= 2) this.statusText = `${result.data.region ?? ''} ${countryCodeToEmoji(country)}`;
+    }
+    this.update([HomeGroup.connection]);
+  }
+
+  private get ads(): AdPresenter {
+    return this.adController.adInitilzer;
+  }
+
+  private reloadAds(): void {
+    void this.ads.loadBanner();
+    void this.ads.loadRewarded();
+  }
+}
+
+/**
+ * A login answer as a server list, or the message to show instead: a
+ * refusal, a transport failure, or a list that is not Base64 of UTF-8.
+ */
+function readRefreshAnswer(result: DataState<LoginData>): { servers: string[] } | { failure: string } {
+  if (result instanceof DataFailed) return { failure: result.message ?? '' };
+  const login = result.data;
+  if (login?.status !== 'success') return { failure: framework.tr(login?.message ?? '') };
+  const servers = decodeServerList(login.data ?? '');
+  return servers === undefined ? { failure: unreadableServerList } : { servers };
+}
+
+function storedServerList(): string[] {
+  const stored = GetStorageData.getData(StorageKey.configs);
+  if (stored === undefined) return [];
+  if (!Array.isArray(stored) || !stored.every((item) => typeof item === 'string')) throw new Error('"configs" is not a list of texts');
+  return stored as string[];
+}
+
+function storedTextList(key: string): string[] {
+  const stored = GetStorageData.getData(key);
+  return Array.isArray(stored) ? stored.filter((item): item is string => typeof item === 'string') : [];
+}
+
+function parseBuildNumber(text: string): number {
+  if (!/^[+-]?\d+$/.test(text.trim())) throw new Error(`build number '${text}' is not an integer`);
+  return Number(text.trim());
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
