@@ -8,6 +8,7 @@ import { settings } from '../settings';
 import { StorageKey } from '../storage_keys';
 import { createAdController } from './ad_controller';
 import { AdmobDataGetter } from './admob-ids-getter';
+import { deployedAdmobIds } from './admob.fixtures';
 
 /** The static host's answer to the next requests. */
 let reply: { status: number; contentType: string; body: string };
@@ -26,15 +27,7 @@ const builtIn = {
   open_ad_id: null,
 };
 
-const deployed = {
-  app_name: 'Corvane',
-  app_id: 'ca-app-pub-1111111111111111~2222222222',
-  banner_ad_id: 'ca-app-pub-1111111111111111/1',
-  full_screen_ad_id: 'ca-app-pub-1111111111111111/2',
-  native_ad_id: 'ca-app-pub-1111111111111111/3',
-  rewarded_ad_id: 'ca-app-pub-1111111111111111/4',
-  open_ad_id: 'ca-app-pub-1111111111111111/5',
-};
+const deployed = deployedAdmobIds;
 
 const earlier = { ...builtIn, app_name: 'earlier' };
 

@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AdModel, AdmobData } from './admob-models';
+import { deployedAdmobIds } from './admob.fixtures';
 
-const allIds = {
-  app_name: 'Corvane',
-  app_id: 'ca-app-pub-1111111111111111~2222222222',
-  banner_ad_id: 'ca-app-pub-1111111111111111/1',
-  full_screen_ad_id: 'ca-app-pub-1111111111111111/2',
-  native_ad_id: 'ca-app-pub-1111111111111111/3',
-  rewarded_ad_id: 'ca-app-pub-1111111111111111/4',
-  open_ad_id: 'ca-app-pub-1111111111111111/5',
-};
+const allIds = deployedAdmobIds;
 
 describe('AdModel.fromJson', () => {
   it('reads a full document and gives the same map back', () => {

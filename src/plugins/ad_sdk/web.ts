@@ -194,8 +194,11 @@ class StandInBanner implements BannerAd {
   }
 
   private setState(state: BannerState): void {
+    const wasShown = this.state === 'loaded';
     this.state = state;
-    for (const watcher of [...this.watchers]) watcher();
+    // Views only draw a loaded banner. A load asked for while a slot renders
+    // changes nothing they show, so it must not notify them mid-render.
+    if (wasShown !== (state === 'loaded')) for (const watcher of [...this.watchers]) watcher();
   }
 }
 
