@@ -12,23 +12,23 @@ import {
 
 /** The remote configuration; every field optional, named after its JSON key. */
 export class Config {
-  baseUrl?: string;
-  fileUrl?: string;
-  telegram?: string;
-  instgram?: string;
-  iranDonateGetWay?: string;
-  irPicGetway?: string;
-  dollorDonateGetWay?: string;
-  dollorPicGateway?: string;
-  showBanner?: string;
-  BannerPictureUrl?: string;
-  BannerActionType?: string;
-  BannerActionData?: string;
-  viewShow?: boolean;
-  enableSubtitle?: boolean;
-  last_version?: number;
-  update_url?: string;
-  required_update?: boolean;
+  declare baseUrl?: string;
+  declare fileUrl?: string;
+  declare telegram?: string;
+  declare instgram?: string;
+  declare iranDonateGetWay?: string;
+  declare irPicGetway?: string;
+  declare dollorDonateGetWay?: string;
+  declare dollorPicGateway?: string;
+  declare showBanner?: string;
+  declare BannerPictureUrl?: string;
+  declare BannerActionType?: string;
+  declare BannerActionData?: string;
+  declare viewShow?: boolean;
+  declare enableSubtitle?: boolean;
+  declare last_version?: number;
+  declare update_url?: string;
+  declare required_update?: boolean;
 
   constructor(fields: Partial<Config> = {}) {
     Object.assign(this, withoutUnset({ ...fields }));
@@ -64,7 +64,7 @@ export class Config {
 
 /** The configuration document: `{ "config": {...} }`. */
 export class TesmarConfig {
-  config?: Config;
+  declare config?: Config;
 
   constructor(config?: Config) {
     if (config !== undefined) this.config = config;

@@ -5,17 +5,17 @@ type IpInfoKey = (typeof keys)[number];
 
 /** The IP endpoint's answer; every field optional text. */
 export class IpInfoModel {
-  ip?: string;
-  hostname?: string;
-  city?: string;
-  region?: string;
+  declare ip?: string;
+  declare hostname?: string;
+  declare city?: string;
+  declare region?: string;
   /** ISO 3166-1 alpha-2, upper case. */
-  country?: string;
-  loc?: string;
-  org?: string;
-  postal?: string;
-  timezone?: string;
-  readme?: string;
+  declare country?: string;
+  declare loc?: string;
+  declare org?: string;
+  declare postal?: string;
+  declare timezone?: string;
+  declare readme?: string;
 
   constructor(fields: Partial<Record<IpInfoKey, string>> = {}) {
     for (const key of keys) {

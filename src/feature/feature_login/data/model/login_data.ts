@@ -3,11 +3,11 @@ import { optionalString, withoutUnset, type JsonObject } from '../../../../core/
 /** The login endpoint's answer. */
 export class LoginData {
   /** "success" or "error". */
-  status?: string;
+  declare status?: string;
   /** With "error": the reason, normally a translation key. */
-  message?: string;
+  declare message?: string;
   /** With "success": Base64 of the server list, one share link per line. */
-  data?: string;
+  declare data?: string;
 
   constructor(fields: { status?: string; message?: string; data?: string } = {}) {
     Object.assign(this, withoutUnset(fields));

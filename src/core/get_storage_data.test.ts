@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeKeyValueStore } from '../plugins/key_value_store/fake';
+import { resetPluginFakes, usePluginFake } from '../plugins/registry';
+import { GetStorageData } from './get_storage_data';
+import { StorageKey } from './storage_keys';
+
+let store: FakeKeyValueStore;
+
+/** A new process: memory gone, the persisted text kept. */
+async function restart(): Promise<void> {
+  GetStorageData.resetForTests();
+  await GetStorageData.open();
+}
+
+beforeEach(() => {
+  GetStorageData.resetForTests();
+  store = usePluginFake('KeyValueStore', new FakeKeyValueStore());
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  resetPluginFakes();
+  vi.restoreAllMocks();
+});
+
+describe('GetStorageData', () => {
+  it('keeps every JSON kind across a restart', async () => {
+    await GetStorageData.open();
+    await GetStorageData.writeData(StorageKey.configs, ['vmess://a', 'vless://b']);
+    await GetStorageData.writeData(StorageKey.lastUsage, 0);
+    await GetStorageData.writeData(StorageKey.usage, 5242880.5);
+    await GetStorageData.writeData(StorageKey.isLogined, true);
+    await GetStorageData.writeData(StorageKey.userToken, '');
+    await GetStorageData.writeData(StorageKey.admob, { app_id: 'x', banner_ad_id: 'y' });
+    await restart();
+    const configs = GetStorageData.getData(StorageKey.configs);
+    expect(Array.isArray(configs)).toBe(true);
+    expect(configs).toEqual(['vmess://a', 'vless://b']);
+    expect(Number.isInteger(GetStorageData.getData(StorageKey.lastUsage))).toBe(true);
+    expect(GetStorageData.getData(StorageKey.usage)).toBe(5242880.5);
+    expect(GetStorageData.getData(StorageKey.isLogined)).toBe(true);
+    expect(GetStorageData.getData(StorageKey.userToken)).toBe('');
+    expect(GetStorageData.getData(StorageKey.admob)).toEqual({ app_id: 'x', banner_ad_id: 'y' });
+    await expect(GetStorageData.getDataAsync()).resolves.toBe(0);
+  });
+
+  it('finds nothing for absent keys and before the store is open', async () => {
+    store = usePluginFake('KeyValueStore', new FakeKeyValueStore({ islogined: true }));
+    expect(GetStorageData.getData(StorageKey.isLogined)).toBeUndefined();
+    await GetStorageData.open();
+    expect(GetStorageData.getData(StorageKey.isLogined)).toBe(true);
+    expect(GetStorageData.getData(StorageKey.vpnStatus)).toBeUndefined();
+  });
+
+  it('shows a write in memory at once, before it is persisted', async () => {
+    await GetStorageData.open();
+    const pending = GetStorageData.writeData(StorageKey.itemSelected, 'trojan://x');
+    expect(GetStorageData.getData(StorageKey.itemSelected)).toBe('trojan://x');
+    await pending;
+    expect(store.persisted).toEqual({ itemSelected: 'trojan://x' });
+  });
+
+  it('persists whole maps in write order', async () => {
+    await GetStorageData.open();
+    const writes = [1, 2, 3].map((n) => GetStorageData.writeData(StorageKey.usage, n));
+    void GetStorageData.writeData(StorageKey.max, 10);
+    await Promise.all(writes);
+    await GetStorageData.writeData(StorageKey.day, '30');
+    expect(store.persisted).toEqual({ usage: 3, max: 10, day: '30' });
+  });
+
+  it('keeps a value in memory when persisting fails, and says nothing to the caller', async () => {
+    await GetStorageData.open();
+    store.failSaves();
+    await expect(GetStorageData.writeData(StorageKey.userToken, 'abc')).resolves.toBeUndefined();
+    expect(GetStorageData.getData(StorageKey.userToken)).toBe('abc');
+    expect(store.persisted).toBeUndefined();
+  });
+
+  it('does not let writes made before opening overwrite the stored map', async () => {
+    store = usePluginFake('KeyValueStore', new FakeKeyValueStore({ user_token: 'kept', usage: 7 }));
+    void GetStorageData.writeData(StorageKey.admob, { app_id: 'early' });
+    expect(store.saveCount).toBe(0);
+    await GetStorageData.open();
+    expect(store.persisted).toEqual({ user_token: 'kept', usage: 7, admob: { app_id: 'early' } });
+  });
+
+  it.each([
+    ['a file that is not JSON', '{"user_token": "abc"'],
+    ['a file that holds a list', '["a"]'],
+  ])('starts empty on %s and keeps the text aside', async (_name, text) => {
+    store.storedText = text;
+    await GetStorageData.open();
+    expect(GetStorageData.getData(StorageKey.userToken)).toBeUndefined();
+    expect(store.keptAside).toEqual([text]);
+    await GetStorageData.writeData(StorageKey.isLogined, false);
+    expect(store.persisted).toEqual({ islogined: false });
+  });
+
+  it('starts empty when the store cannot be read at all', async () => {
+    store.failLoads(new Error('permission denied'));
+    await expect(GetStorageData.open()).resolves.toBeUndefined();
+    expect(GetStorageData.getData(StorageKey.configs)).toBeUndefined();
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('permission denied'));
+  });
+});
