@@ -41,12 +41,7 @@ export class LoginController extends Controller {
         this.fail(framework.tr('login_internet_error'));
         return;
       }
-      store(StorageKey.userToken, code);
-      store(StorageKey.configs, configs);
-      store(StorageKey.isLogined, true);
-      store(StorageKey.isPremium, true);
-      store(StorageKey.isFree, false);
-      store(StorageKey.timeCreated, String(Date.now()));
+      storeAccount({ token: code, premium: true, configs });
       framework.replace('/home');
       this.setPageStatus(PageStatus.success);
       return;
@@ -74,11 +69,8 @@ export class LoginController extends Controller {
     if (result instanceof DataSuccess) {
       const token = result.data?.token;
       if (typeof token === 'string' && token !== '') {
-        store(StorageKey.userToken, token);
-        store(StorageKey.isLogined, true);
-        store(StorageKey.isPremium, false);
-        store(StorageKey.isFree, true);
-        store(StorageKey.timeCreated, String(Date.now()));
+        // The server list comes later: the home controller logs in with the stored token.
+        storeAccount({ token, premium: false });
         framework.replace('/home');
       } else {
         framework.overlay.showError(framework.tr('login_internet_error'));
@@ -120,7 +112,20 @@ function refusalText(message: string | undefined): string {
   return framework.tr(message || 'login_internet_error');
 }
 
-/** Writes are issued in order and not awaited; the store keeps them in memory at once. */
+/**
+ * A logged-in account, paid or free; "configs" only when the list came with
+ * it. The writes are issued in this order and not awaited: the store holds
+ * them in memory at once.
+ */
+function storeAccount(account: { token: string; premium: boolean; configs?: string[] }): void {
+  store(StorageKey.userToken, account.token);
+  if (account.configs) store(StorageKey.configs, account.configs);
+  store(StorageKey.isLogined, true);
+  store(StorageKey.isPremium, account.premium);
+  store(StorageKey.isFree, !account.premium);
+  store(StorageKey.timeCreated, String(Date.now()));
+}
+
 function store(key: string, value: unknown): void {
   void GetStorageData.writeData(key, value);
 }
