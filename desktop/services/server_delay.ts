@@ -34,6 +34,10 @@ export async function measureServerDelay(core: CoreAccess, configText: string, s
     return -1;
   }
   try {
+    // The first request through a fresh core also pays for the core's lazy
+    // set-up (a few ms); it is start-up, so it goes untimed, and it already
+    // tells a dead server.
+    if ((await timedGetThroughSocks(socksPort, settings.url, settings.timeoutMs)) < 0) return -1;
     return await timedGetThroughSocks(socksPort, settings.url, settings.timeoutMs);
   } finally {
     await running.stop();

@@ -1,0 +1,88 @@
+/**
+ * The desktop host against the bare core, same server, same run:
+ * - throughput of a large download through the host's counting SOCKS port
+ *   against the same download through a core's own SOCKS port;
+ * - the host's server delay against a bare timed GET through a running core.
+ */
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseShareLink } from '../src/plugins/v2ray_tunnel/share_links/index';
+import { WebV2rayTunnel } from '../src/plugins/v2ray_tunnel/web';
+import { startClientCore, startHttpTarget, startLocalV2rayServer } from '../testing/v2ray/index';
+import { reserveFreePort } from '../desktop/core/ports';
+import { startDesktopHost } from '../desktop/host';
+import { connectThroughSocks } from '../desktop/services/socks_client';
+import { timedGetThroughSocks } from '../desktop/services/timed_get';
+import { fakeDist, pageClient } from '../desktop/testing/host_session';
+
+const SIZE = 256 * 1024 * 1024;
+const ROUNDS = 3;
+const DELAY_SAMPLES = 15;
+
+/** MB/s of one GET of the target's body through a SOCKS port, counting bytes as they stream. */
+async function download(socksPort: number, port: number): Promise<number> {
+  const started = performance.now();
+  const socket = await connectThroughSocks(socksPort, '127.0.0.1', port);
+  let received = 0;
+  await new Promise<void>((resolve, reject) => {
+    socket.on('data', (chunk: Buffer) => (received += chunk.length));
+    socket.once('end', resolve).once('error', reject);
+    socket.resume();
+    socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
+  });
+  socket.destroy();
+  if (received < SIZE) throw new Error(`short download: ${received} of ${SIZE} bytes`);
+  return received / (1024 * 1024) / ((performance.now() - started) / 1000);
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const row = (name: string, value: string, baseline: string, ratio: number) => console.log(`| ${name} | ${value} | ${baseline} | ${ratio.toFixed(2)} |`);
+
+const server = await startLocalV2rayServer({ protocol: 'vmess' });
+const target = await startHttpTarget({ size: SIZE });
+const small = await startHttpTarget({ size: 0 });
+const config = parseShareLink(server.link).fullConfiguration;
+const socksPort = await reserveFreePort();
+const host = await startDesktopHost({
+  port: 0,
+  distDir: await fakeDist(),
+  storeFile: join(await mkdtemp(join(tmpdir(), 'corvane-bench-')), 'store.json'),
+  socksPort,
+  httpPort: await reserveFreePort(),
+  routePrivateDirect: false,
+  delayTestUrl: small.url,
+  log: () => undefined,
+});
+const client = await pageClient(host.url);
+const tunnel = new WebV2rayTunnel(() => client);
+const bare = await startClientCore(config);
+try {
+  await tunnel.start({ remark: 'bench', config, bypassedApps: [] });
+  const viaHost: number[] = [];
+  const viaCore: number[] = [];
+  // Interleaved, so drift of the machine touches both alike.
+  for (let round = 0; round < ROUNDS; round++) {
+    viaCore.push(await download(bare.socksPort, target.port));
+    viaHost.push(await download(socksPort, target.port));
+  }
+  const hostRate = median(viaHost);
+  const coreRate = median(viaCore);
+  row('desktop host: 256 MiB download through the counting SOCKS port (MB/s)', hostRate.toFixed(0), coreRate.toFixed(0), hostRate / coreRate);
+  await tunnel.stop();
+
+  const hostDelays: number[] = [];
+  const bareDelays: number[] = [];
+  for (let i = 0; i < DELAY_SAMPLES; i++) {
+    bareDelays.push(await timedGetThroughSocks(bare.socksPort, small.url, 5000));
+    hostDelays.push(await tunnel.getServerDelay({ config }));
+  }
+  if ([...hostDelays, ...bareDelays].some((delay) => delay <= 0)) throw new Error(`a delay failed: ${hostDelays} / ${bareDelays}`);
+  const hostDelay = median(hostDelays);
+  const bareDelay = median(bareDelays);
+  row('desktop host: server delay, median of 15 (ms)', String(hostDelay), String(bareDelay), hostDelay / bareDelay);
+} finally {
+  client.close();
+  await host.close();
+  await Promise.all([bare.stop(), server.stop(), target.stop(), small.stop()]);
+}
