@@ -1,4 +1,8 @@
-import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import {
+  BarcodeFormat,
+  BarcodeScanner,
+  GoogleBarcodeScannerModuleInstallState as InstallState,
+} from '@capacitor-mlkit/barcode-scanning';
 import type { QrScanOptions, QrScannerPlugin } from './definitions';
 
 /**
@@ -8,8 +12,7 @@ import type { QrScanOptions, QrScannerPlugin } from './definitions';
  */
 export class AndroidQrScanner implements QrScannerPlugin {
   async scan(_options: QrScanOptions): Promise<string | undefined> {
-    const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
-    if (!available) await BarcodeScanner.installGoogleBarcodeScannerModule();
+    await ensureScannerModule();
     try {
       const { barcodes } = await BarcodeScanner.scan({ formats: [BarcodeFormat.QrCode] });
       return barcodes[0]?.rawValue;
@@ -18,6 +21,30 @@ export class AndroidQrScanner implements QrScannerPlugin {
       if (isCancel(error)) return '';
       throw error;
     }
+  }
+}
+
+/** The scanner module is downloaded on first use; installing only starts it, so wait for the end. */
+async function ensureScannerModule(): Promise<void> {
+  const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
+  if (available) return;
+  let handle: { remove(): Promise<void> } | undefined;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      BarcodeScanner.addListener('googleBarcodeScannerModuleInstallProgress', ({ state }) => {
+        if (state === InstallState.COMPLETED) resolve();
+        else if (state === InstallState.FAILED || state === InstallState.CANCELED) {
+          reject(new Error('The QR scanner could not be installed'));
+        }
+      })
+        .then((registered) => {
+          handle = registered;
+          return BarcodeScanner.installGoogleBarcodeScannerModule();
+        })
+        .catch(reject);
+    });
+  } finally {
+    await handle?.remove();
   }
 }
 
