@@ -5,7 +5,7 @@
 import { Messages } from '../../../../configs/translate/trans_message';
 import { GetStorageData } from '../../../../core/get_storage_data';
 import { DataFailed, DataSuccess, type DataState } from '../../../../core/resource/data_state';
-import { framework } from '../../../../framework';
+import { framework, type ScreenView } from '../../../../framework';
 import { FakeBackgroundWorker } from '../../../../plugins/background_worker/fake';
 import { FakeKeyValueStore } from '../../../../plugins/key_value_store/fake';
 import { FakePackageInfo } from '../../../../plugins/package_info/fake';
@@ -127,7 +127,8 @@ export async function homeBench(seed: Record<string, unknown> = {}): Promise<Hom
   resetPluginFakes();
   framework.container.reset();
   framework.snackbars.clear();
-  framework.navigator.define({ '/home': 'Home', '/update_screen': 'Update', '/splash': 'Splash' });
+  const screen = (() => null) as ScreenView;
+  framework.navigator.define({ '/home': screen, '/update_screen': screen, '/splash': screen });
   framework.navigator.replaceAll('/home');
   framework.translations.setKeys(new Messages('Corvane').keys);
   framework.translations.changeLocale({ languageCode: 'en' });

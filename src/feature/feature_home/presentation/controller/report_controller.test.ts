@@ -56,10 +56,10 @@ describe('ReportController', () => {
   it.each([
     ['a failed report keeps the amount', new DataFailed('error on internet'), 10],
     ['any other answer books the amount and nothing else', new DataSuccess({ message: 'ok' }), 0],
-    ['an answer that is no object books the amount', new DataSuccess(undefined), 0],
-  ])('%s', async (_name, answer, lastUsage) => {
+    ['an answer that is no object books the amount', new DataSuccess<Record<string, unknown>>(undefined), 0],
+  ] as const)('%s', async (_name, answer, lastUsage) => {
     const { backend, controller, openFreshHome } = await reporter({ [StorageKey.lastUsage]: 10, [StorageKey.usage]: 99 });
-    backend.reportAnswers = [answer];
+    backend.reportAnswers = [answer as DataSuccess<Record<string, unknown>> | DataFailed];
     const callback = vi.fn();
     await controller.getReport(callback);
     expect(GetStorageData.getData(StorageKey.lastUsage)).toBe(lastUsage);
