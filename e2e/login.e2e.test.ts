@@ -57,9 +57,19 @@ describe('login screen', () => {
     expect(loginRequests().length).toBe(before);
   });
 
-  it('shows the reason of a refused code, brings the button back and clears the banner after 5 s', async () => {
+  it('shows a spinner while the login runs, then the reason of a refused code, and clears the banner after 5 s', async () => {
+    // Holding the answer back makes the loading state long enough to see.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/login_secret.php*', async (route) => {
+      await held;
+      await route.continue();
+    });
     await codeField().fill('no-such-code-42');
     await loginButton().click();
+    await page.getByRole('progressbar').waitFor();
+    expect(await loginButton().count()).toBe(0);
+    release();
 
     await expect.poll(() => banner().textContent(), { timeout: 10_000 }).toBe('Your subscription code was not found');
     await loginButton().waitFor();

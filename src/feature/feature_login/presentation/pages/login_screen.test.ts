@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { framework } from '../../../../framework';
+import { Messages } from '../../../../configs/translate/trans_message';
 import { DataFailed } from '../../../../core/resource/data_state';
 import { FakeQrScanner } from '../../../../plugins/qr_scanner/fake';
 import { resetPluginFakes, usePluginFake } from '../../../../plugins/registry';
 import type { LoginRepository } from '../../domain/repository/login_repository';
 import { LoginuserCase } from '../../domain/usecase/login_usecase';
 import { LoginController } from '../login_controller';
-import { openQrCodeScanner } from './login_screen';
+import { codeError, openQrCodeScanner } from './login_screen';
 
 afterEach(() => resetPluginFakes());
 
@@ -36,5 +38,17 @@ describe('openQrCodeScanner', () => {
     expect(controller.codeController.text).toBe(expected);
     expect(logins).toEqual([]);
     expect(scanner.calls).toEqual([{ scanLineColor: '#ff6666', cancelText: 'لغو', showFlash: true, continuous: false, mode: 'qr' }]);
+  });
+});
+
+describe('codeError', () => {
+  it.each([
+    ['', 'Please enter your subscription code'],
+    ['   ', undefined],
+    [' CODE-1 ', undefined],
+  ])('%j gives %j', (text, expected) => {
+    framework.translations.setKeys(new Messages('Corvane').keys);
+    framework.translations.changeLocale({ languageCode: 'en' });
+    expect(codeError(text)).toBe(expected);
   });
 });
