@@ -22,7 +22,6 @@ const host = await startDesktopHost({
   v2rayCore: process.env.V2RAY_CORE || undefined,
   delayTestUrl: process.env.CORVANE_DELAY_TEST_URL || undefined,
 });
-console.log(`Open ${host.url}`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
