@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { framework } from './framework';
-import { locator } from './locator';
+import { locator, type LocatorKey } from './locator';
 import { AdController } from './core/ad/ad_controller';
 import { GetStorageData } from './core/get_storage_data';
 import { settings } from './core/settings';
@@ -58,12 +58,12 @@ describe('setup', () => {
       [SplashApiProvider, SplashApiProvider],
       [SplashRepository, SplashScreenRepositoyImpl],
       [SplashUseCase, SplashUseCase],
-    ] as const;
+    ] as ReadonlyArray<readonly [LocatorKey<unknown>, abstract new (...args: never[]) => unknown]>;
     for (const [key, kind] of rows) {
       expect(locator.get(key)).toBeInstanceOf(kind);
       expect(locator.get(key)).toBe(locator.get(key));
     }
-    const clients = [DataGetter, HomeDataGetter, SplashApiProvider].map(
+    const clients = ([DataGetter, HomeDataGetter, SplashApiProvider] as LocatorKey<unknown>[]).map(
       (key) => (locator.get(key) as unknown as { client: unknown }).client,
     );
     expect(new Set(clients).size).toBe(3);

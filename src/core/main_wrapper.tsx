@@ -7,7 +7,6 @@ import { LazyHomePageScreen } from '../feature/feature_home/presentation/pages/h
 import { Constants } from './constants';
 import { LanguageScreen } from './language_screen';
 import { lazyScreen, preloadIonic } from './lazy_screen';
-import { placeholderScreen } from './placeholder_screen';
 import { browserAddressBar, mirrorRouteInFragment, routeFromFragment } from './route_fragment';
 import { bindSystemBack } from './system_back';
 import { MyText } from './widgets/mytext';
@@ -18,19 +17,19 @@ export const firstRoute = '/splash';
 export function appRoutes(): Record<string, ScreenView> {
   return {
     '/splash': SplashScreen,
-    // Real screen: LoginScreen from feature_login/presentation/pages/login_screen, with its LoginController.
-    '/login': placeholderScreen('Login'),
+    '/login': lazyScreen(() => import('../feature/feature_login/presentation/pages/login_screen').then((m) => m.LoginScreen)),
     '/home': LazyHomePageScreen,
     '/language': LanguageScreen,
-    // Real screen: AccountDetailWrapper from feature_setting/presentation/pages/account_detail_wrapper.
-    '/account_detail': placeholderScreen('Account Details'),
+    '/account_detail': lazyScreen(() => import('./account_detail_route').then((m) => m.AccountDetailRoute)),
     '/app_blocking': lazyScreen(() =>
       import('../feature/feature_app_blocking/presentaion/block_apps_screen').then((m) => m.BlockAppsScreen),
     ),
-    // Real screen: UpdateScreen from feature_update.
-    '/update_screen': placeholderScreen('Update'),
-    // Real screen: PlanUpgradation from feature_upgrade_plan.
-    '/plan_upgrade': placeholderScreen('Plan Upgrade'),
+    '/update_screen': lazyScreen(() =>
+      import('../feature/feature_update/presentation/update_screen').then((m) => m.UpdateScreen),
+    ),
+    '/plan_upgrade': lazyScreen(() =>
+      import('../feature/feature_upgrade_plan/presentation/plan_upgradation').then((m) => m.PlanUpgradation),
+    ),
   };
 }
 
