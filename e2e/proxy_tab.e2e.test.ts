@@ -168,6 +168,19 @@ describe('proxy tab', () => {
     expect(await page.getByTestId('proxy-action-sheet').count()).toBe(0);
   });
 
+  it('shows the VPN tip over the list while the tunnel is up, without reloading the list', async () => {
+    const setStatus = (status: string) =>
+      page.evaluate((value) => (window as unknown as { corvaneSetVpnStatus(s: string): void }).corvaneSetVpnStatus(value), status);
+    const requestsBefore = lists.requests.length;
+    expect(await page.getByTestId('proxy-tip').count()).toBe(0);
+    await setStatus('connected');
+    await expect.poll(() => page.getByTestId('proxy-tip').textContent()).toContain('Please turn off VPN for better proxy ping');
+    await setStatus('disconnected');
+    await expect.poll(() => page.getByTestId('proxy-tip').count()).toBe(0);
+    expect(await cards().count()).toBe(20);
+    expect(lists.requests.length).toBe(requestsBefore);
+  });
+
   it('shares a proxy from its action sheet, copying it where the browser has no share sheet', async () => {
     await expect.poll(async () => (await pings())[0], { timeout: 5000 }).toMatch(/^\d+$/);
     await cards().first().click();
