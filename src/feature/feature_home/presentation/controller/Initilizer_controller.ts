@@ -7,11 +7,16 @@ import { LoginuserCase } from '../../../feature_login/domain/usecase/login_useca
 import { LoginController } from '../../../feature_login/presentation/login_controller';
 import type { HomePageController } from './home_page_controller';
 
+/** What the initialiser asks of the home controller once a free account was asked for. */
+export type InitializedHome = Pick<HomePageController, 'refreshServer' | 'update'> & {
+  readonly reportController: Pick<HomePageController['reportController'], 'getReport'>;
+};
+
 /** Makes sure an account exists before the tabs appear. */
 export class InitiltizerController extends Controller {
   status = PageStatus.loading;
 
-  constructor(readonly homeController: HomePageController) {
+  constructor(readonly homeController: InitializedHome) {
     super();
   }
 
@@ -20,7 +25,13 @@ export class InitiltizerController extends Controller {
       const login = framework.isRegistered(LoginController)
         ? framework.find(LoginController)
         : framework.put(new LoginController(locator.get(LoginuserCase)));
-      await login.getFreeAccount(false);
+      try {
+        // On success this replaces the screen by one opened through "/home".
+        await login.getFreeAccount(false);
+      } catch (error) {
+        // The tabs come whatever the request did; only a failure it reported itself is shown.
+        console.log(`free account request failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
       this.status = PageStatus.success;
       void this.homeController.refreshServer();
       void this.homeController.reportController.getReport((groups) => this.homeController.update(groups));
@@ -28,5 +39,6 @@ export class InitiltizerController extends Controller {
       this.status = PageStatus.success;
     }
     this.update();
+    super.onInit();
   }
 }

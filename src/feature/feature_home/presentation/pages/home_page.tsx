@@ -89,11 +89,7 @@ export function HomePageScreen(_props: ScreenProps): ReactNode {
 
   useEffect(
     () =>
-      framework.navigator.addBackInterceptor(() => {
-        if (framework.navigator.current !== route || bottom.index === 0) return false;
-        bottom.changeBottomIndex(0);
-        return true;
-      }),
+      framework.navigator.addBackInterceptor(() => framework.navigator.current === route && bottom.handleBack()),
     [bottom, route],
   );
 
