@@ -52,3 +52,15 @@ export function buildFullConfiguration(proxy: ProxyOutbound) {
 }
 
 export type FullConfiguration = ReturnType<typeof buildFullConfiguration>;
+
+// The parts around the proxy never change, so they are written to JSON once:
+// a subscription of thousands of links then serialises only each outbound.
+const PLACEHOLDER = '\u0000proxy\u0000';
+const [TEMPLATE_HEAD, TEMPLATE_TAIL] = JSON.stringify(buildFullConfiguration(PLACEHOLDER as never)).split(
+  JSON.stringify(PLACEHOLDER),
+);
+
+/** `JSON.stringify(buildFullConfiguration(proxy))`, without re-serialising the fixed parts. */
+export function fullConfigurationJson(proxy: ProxyOutbound): string {
+  return TEMPLATE_HEAD + JSON.stringify(proxy) + TEMPLATE_TAIL;
+}

@@ -5,27 +5,57 @@
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+// Sextet of each character code in either alphabet; -1 for anything else.
+const SEXTETS = new Int8Array(128).fill(-1);
+for (let i = 0; i < 64; i++) {
+  SEXTETS['ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'.charCodeAt(i)] = i;
+}
+SEXTETS['-'.charCodeAt(0)] = 62;
+SEXTETS['_'.charCodeAt(0)] = 63;
+
+// Reused between calls: allocating a typed array costs more than decoding a link.
+let scratch = new Uint8Array(2048);
+function scratchFor(size: number): Uint8Array {
+  if (scratch.length < size) scratch = new Uint8Array(size);
+  return scratch;
+}
+
+const isBlank = (code: number): boolean => code === 32 || (code >= 9 && code <= 13);
+
 /**
  * Decodes Base64 text to UTF-8. Accepts the standard and the URL-safe
  * alphabet, missing padding and embedded line breaks; returns undefined for
  * anything else (a stray character, a length that cannot be Base64, bytes
- * that are not UTF-8).
+ * that are not UTF-8). Hand-rolled: it sits on the path of every VMess link
+ * of a subscription, and atob needs the alphabet rewritten first.
  */
 export function decodeBase64Text(input: string): string | undefined {
-  let text = input.replace(/\s+/g, '');
-  if (text.includes('-') || text.includes('_')) text = text.replace(/-/g, '+').replace(/_/g, '/');
-  text = text.replace(/=+$/, '');
-  if (text.length === 0 || text.length % 4 === 1 || !/^[A-Za-z0-9+/]*$/.test(text)) return undefined;
-  let binary: string;
-  try {
-    binary = atob(text);
-  } catch {
-    return undefined;
+  const bytes = scratchFor(Math.ceil((input.length * 3) / 4));
+  let length = 0;
+  let buffer = 0;
+  let bits = 0;
+  let sextets = 0;
+  let padding = false;
+  for (let i = 0; i < input.length; i++) {
+    const code = input.charCodeAt(i);
+    if (isBlank(code)) continue;
+    if (code === 61 /* = */) {
+      padding = true;
+      continue;
+    }
+    const sextet = code < 128 ? SEXTETS[code] : -1;
+    if (sextet < 0 || padding) return undefined; // a stray character, or data after the padding
+    buffer = (buffer << 6) | sextet;
+    bits += 6;
+    sextets++;
+    if (bits >= 8) {
+      bits -= 8;
+      bytes[length++] = (buffer >> bits) & 0xff;
+    }
   }
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  if (sextets === 0 || sextets % 4 === 1) return undefined;
   try {
-    return utf8.decode(bytes);
+    return utf8.decode(bytes.subarray(0, length));
   } catch {
     return undefined;
   }

@@ -3,7 +3,7 @@
  * client configuration. Pure TypeScript, shared by every platform.
  */
 import type { ParsedServer } from '../definitions';
-import { buildFullConfiguration } from './configuration';
+import { fullConfigurationJson } from './configuration';
 import { ShareLinkError } from './errors';
 import type { ParsedLink } from './outbound';
 import { parseShadowsocks } from './shadowsocks';
@@ -13,7 +13,7 @@ import { parseVless } from './vless';
 import { parseVmess } from './vmess';
 
 export { ShareLinkError } from './errors';
-export { buildFullConfiguration, DIRECT_IP_RANGES, HTTP_INBOUND_PORT, SOCKS_INBOUND_PORT } from './configuration';
+export { buildFullConfiguration, DIRECT_IP_RANGES, fullConfigurationJson, HTTP_INBOUND_PORT, SOCKS_INBOUND_PORT } from './configuration';
 export type { FullConfiguration } from './configuration';
 export type { ParsedLink, ProxyOutbound, StreamSettings } from './outbound';
 export { missingCoreFeatures, requiredCoreFeatures, V2FLY_4_34_FEATURES } from './core_features';
@@ -45,5 +45,5 @@ export function parseShareLinkOutbound(link: string): ParsedLink {
 /** Reads a share link into its remark and full V2Ray JSON configuration; throws ShareLinkError. */
 export function parseShareLink(link: string): ParsedServer {
   const { remark, outbound } = parseShareLinkOutbound(link);
-  return { remark, fullConfiguration: JSON.stringify(buildFullConfiguration(outbound)) };
+  return { remark, fullConfiguration: fullConfigurationJson(outbound) };
 }

@@ -6,7 +6,7 @@
  * `pbk`, `sid`, `spx`, `pqv`.
  */
 import { quote, ShareLinkError, type LinkScheme } from './errors';
-import type { HttpHeaderSettings, Network, StreamSecurity, StreamSettings, TlsSettings } from './outbound';
+import type { HttpHeaderSettings, Network, RealitySettings, StreamSecurity, StreamSettings, TlsSettings } from './outbound';
 
 const networks = new Map<string, Network>([
   ['tcp', 'tcp'],
@@ -40,34 +40,22 @@ export interface StreamOptions {
 
 /** Builds checked stream settings from the link's transport and security members. */
 export function buildStreamSettings(fields: ReadonlyMap<string, string>, options: StreamOptions): StreamSettings {
-  const read = (key: string): string => fields.get(key)?.trim() ?? '';
-  const refuse = (key: string, what: string, value: string): never => {
-    const field = options.names?.[key] ?? key;
-    throw new ShareLinkError(options.scheme, field, `${what} ${quote(value)} is not supported (${field})`);
-  };
-  const oneOf = <T extends string>(key: string, allowed: ReadonlySet<string>, fallback: T, what: string): T => {
-    const value = read(key);
-    if (value === '') return fallback;
-    if (!allowed.has(value)) refuse(key, what, value);
-    return value as T;
-  };
-
-  const typeText = read('type');
-  const network = typeText === '' ? 'tcp' : networks.get(typeText) ?? refuse('type', 'transport', typeText);
-  const security = oneOf<StreamSecurity>('security', securities, options.defaultSecurity, 'security');
-  const host = read('host');
-  const path = read('path');
+  const typeText = read(fields, 'type');
+  const network = typeText === '' ? 'tcp' : networks.get(typeText) ?? refuse(options, 'type', 'transport', typeText);
+  const security = oneOf(fields, options, 'security', securities, options.defaultSecurity, 'security') as StreamSecurity;
+  const host = read(fields, 'host');
+  const path = read(fields, 'path');
   const stream: StreamSettings = { network, security };
 
   switch (network) {
     case 'tcp':
-      if (oneOf<string>('headerType', tcpHeaders, 'none', 'header type') === 'http') {
+      if (oneOf(fields, options, 'headerType', tcpHeaders, 'none', 'header type') === 'http') {
         stream.tcpSettings = { header: httpObfsHeader(host, path) };
       }
       break;
     case 'kcp': {
-      stream.kcpSettings = { header: { type: oneOf('headerType', packetHeaders, 'none', 'header type') } };
-      const seed = read('seed');
+      stream.kcpSettings = { header: { type: oneOf(fields, options, 'headerType', packetHeaders, 'none', 'header type') } };
+      const seed = read(fields, 'seed');
       if (seed !== '') stream.kcpSettings.seed = seed;
       break;
     }
@@ -83,14 +71,14 @@ export function buildStreamSettings(fields: ReadonlyMap<string, string>, options
     }
     case 'quic':
       stream.quicSettings = {
-        security: oneOf('quicSecurity', quicCiphers, 'none', 'QUIC cipher'),
-        key: read('key'),
-        header: { type: oneOf('headerType', packetHeaders, 'none', 'header type') },
+        security: oneOf(fields, options, 'quicSecurity', quicCiphers, 'none', 'QUIC cipher'),
+        key: read(fields, 'key'),
+        header: { type: oneOf(fields, options, 'headerType', packetHeaders, 'none', 'header type') },
       };
       break;
     case 'grpc': {
-      stream.grpcSettings = { serviceName: read('serviceName'), multiMode: read('mode') === 'multi' };
-      const authority = read('authority');
+      stream.grpcSettings = { serviceName: read(fields, 'serviceName'), multiMode: read(fields, 'mode') === 'multi' };
+      const authority = read(fields, 'authority');
       if (authority !== '') stream.grpcSettings.authority = authority;
       break;
     }
@@ -99,30 +87,64 @@ export function buildStreamSettings(fields: ReadonlyMap<string, string>, options
       if (host !== '') stream.httpupgradeSettings.host = host;
       break;
     case 'xhttp': {
-      stream.xhttpSettings = { path: path || '/', mode: read('mode') || 'auto' };
+      stream.xhttpSettings = { path: path || '/', mode: read(fields, 'mode') || 'auto' };
       if (host !== '') stream.xhttpSettings.host = host;
-      const extra = read('extra');
+      const extra = read(fields, 'extra');
       if (extra !== '') stream.xhttpSettings.extra = parseExtra(options, extra);
       break;
     }
   }
 
-  const serverName = read('sni') || (hostNamedNetworks.has(network) ? splitList(host)[0] : undefined);
+  if (security === 'none') return stream;
+  const serverName = read(fields, 'sni') || (hostNamedNetworks.has(network) ? splitList(host)[0] : undefined);
   if (security === 'tls') stream.tlsSettings = tlsSettings(fields, serverName);
-  if (security === 'xtls') stream.xtlsSettings = tlsSettings(fields, serverName);
-  if (security === 'reality') {
-    const publicKey = read('pbk');
-    if (publicKey === '') throw new ShareLinkError(options.scheme, 'pbk', 'pbk (public key) is missing for reality');
-    stream.realitySettings = {
-      ...(serverName ? { serverName } : {}),
-      fingerprint: read('fp') || 'chrome',
-      publicKey,
-      shortId: read('sid'),
-      spiderX: read('spx'),
-      ...(read('pqv') ? { mldsa65Verify: read('pqv') } : {}),
-    };
-  }
+  else if (security === 'xtls') stream.xtlsSettings = tlsSettings(fields, serverName);
+  else stream.realitySettings = realitySettings(fields, options, serverName);
   return stream;
+}
+
+function read(fields: ReadonlyMap<string, string>, key: string): string {
+  const value = fields.get(key);
+  return value === undefined ? '' : value.trim();
+}
+
+/** The member's value when it is one of `allowed`; the fallback when it is absent or empty. */
+function oneOf(
+  fields: ReadonlyMap<string, string>,
+  options: StreamOptions,
+  key: string,
+  allowed: ReadonlySet<string>,
+  fallback: string,
+  what: string,
+): string {
+  const value = read(fields, key);
+  if (value === '') return fallback;
+  if (!allowed.has(value)) refuse(options, key, what, value);
+  return value;
+}
+
+function refuse(options: StreamOptions, key: string, what: string, value: string): never {
+  const field = options.names?.[key] ?? key;
+  throw new ShareLinkError(options.scheme, field, `${what} ${quote(value)} is not supported (${field})`);
+}
+
+function realitySettings(
+  fields: ReadonlyMap<string, string>,
+  options: StreamOptions,
+  serverName: string | undefined,
+): RealitySettings {
+  const publicKey = read(fields, 'pbk');
+  if (publicKey === '') throw new ShareLinkError(options.scheme, 'pbk', 'pbk (public key) is missing for reality');
+  const settings: RealitySettings = {
+    fingerprint: read(fields, 'fp') || 'chrome',
+    publicKey,
+    shortId: read(fields, 'sid'),
+    spiderX: read(fields, 'spx'),
+  };
+  if (serverName) settings.serverName = serverName;
+  const mldsa65Verify = read(fields, 'pqv');
+  if (mldsa65Verify !== '') settings.mldsa65Verify = mldsa65Verify;
+  return settings;
 }
 
 /** The HTTP/1.1 disguise of a plain TCP stream; `host` and `path` are comma lists. */

@@ -41,40 +41,43 @@ function parseVmessJson(json: string): ParsedLink {
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new ShareLinkError('vmess', 'link', 'payload is not a JSON object');
   }
-  const text = (key: string): string => {
-    const value = (parsed as Record<string, unknown>)[key];
-    if (value === undefined || value === null) return '';
-    if (typeof value === 'string') return value;
-    if (typeof value === 'number') return String(value);
-    throw new ShareLinkError('vmess', key, `${key} must be text or a number, not ${typeof value}`);
-  };
+  const object = parsed as Record<string, unknown>;
 
-  const address = checkAddress('vmess', text('add'));
-  const port = checkPort('vmess', text('port'));
-  const id = requireText('vmess', 'id', text('id').trim());
-  const user: VmessUser = { id, alterId: alterId(text('aid')), security: text('scy').trim() || 'auto', level: 0 };
-  const streamSettings = buildStreamSettings(jsonStreamFields(text), {
+  const address = checkAddress('vmess', member(object, 'add'));
+  const port = checkPort('vmess', member(object, 'port'));
+  const id = requireText('vmess', 'id', member(object, 'id').trim());
+  const user: VmessUser = { id, alterId: alterId(member(object, 'aid')), security: member(object, 'scy').trim() || 'auto', level: 0 };
+  const streamSettings = buildStreamSettings(jsonStreamFields(object), {
     scheme: 'vmess',
     defaultSecurity: 'none',
     names: jsonNames,
   });
-  return { remark: text('ps'), outbound: vmessOutbound(address, port, user, streamSettings) };
+  return { remark: member(object, 'ps'), outbound: vmessOutbound(address, port, user, streamSettings) };
+}
+
+/** A member as text: v2rayN writes strings, other producers numbers. */
+function member(json: Record<string, unknown>, key: string): string {
+  const value = json[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  throw new ShareLinkError('vmess', key, `${key} must be text or a number, not ${typeof value}`);
 }
 
 /** Renames the JSON members to the URI keys; `type`, `host` and `path` mean different things per transport. */
-function jsonStreamFields(text: (key: string) => string): Map<string, string> {
-  const net = text('net').trim();
-  const type = text('type');
-  const host = text('host');
-  const path = text('path');
-  const tls = text('tls').trim();
+function jsonStreamFields(object: Record<string, unknown>): Map<string, string> {
+  const net = member(object, 'net').trim();
+  const type = member(object, 'type');
+  const host = member(object, 'host');
+  const path = member(object, 'path');
+  const tls = member(object, 'tls').trim();
   const fields = new Map<string, string>([
     ['type', net],
     ['security', tls === 'none' ? '' : tls],
-    ['sni', text('sni')],
-    ['alpn', text('alpn')],
-    ['fp', text('fp')],
-    ['allowInsecure', text('insecure') || text('allowInsecure')],
+    ['sni', member(object, 'sni')],
+    ['alpn', member(object, 'alpn')],
+    ['fp', member(object, 'fp')],
+    ['allowInsecure', member(object, 'insecure') || member(object, 'allowInsecure')],
   ]);
   switch (net) {
     case 'kcp':
