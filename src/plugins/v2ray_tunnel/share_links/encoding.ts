@@ -13,9 +13,12 @@ for (let i = 0; i < 64; i++) {
 SEXTETS['-'.charCodeAt(0)] = 62;
 SEXTETS['_'.charCodeAt(0)] = 63;
 
-// Reused between calls: allocating a typed array costs more than decoding a link.
+// Reused between calls: allocating a typed array costs more than decoding a
+// link. An outsized input gets its own, so one huge text is not kept alive.
+const SCRATCH_LIMIT = 64 * 1024;
 let scratch = new Uint8Array(2048);
 function scratchFor(size: number): Uint8Array {
+  if (size > SCRATCH_LIMIT) return new Uint8Array(size);
   if (scratch.length < size) scratch = new Uint8Array(size);
   return scratch;
 }

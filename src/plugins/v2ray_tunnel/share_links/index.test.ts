@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DIRECT_IP_RANGES, parseShareLink, ShareLinkError } from './index';
+import { buildFullConfiguration, DIRECT_IP_RANGES, parseShareLink, parseShareLinkOutbound, ShareLinkError } from './index';
 import { base64, UUID, vmessLink } from './test_helpers';
 
 const vm = { add: 'vm.example.com', port: '443', id: UUID };
@@ -89,6 +89,15 @@ describe('full configuration', () => {
       ['direct', 'freedom'],
       ['block', 'blackhole'],
     ]);
+  });
+
+  it.each([
+    `vless://${UUID}@[::1]:443?type=ws&security=tls&path=%2F%22q%22#x`,
+    vmessLink({ ...vm, ps: 'سرور', net: 'kcp', path: 'seed\u2028"' }),
+    'socks://198.51.100.40:1080',
+  ])('writes the same JSON as serialising the whole configuration: %s', (link) => {
+    const { outbound } = parseShareLinkOutbound(link);
+    expect(parseShareLink(link).fullConfiguration).toBe(JSON.stringify(buildFullConfiguration(outbound)));
   });
 
   it('sends private and loopback ranges direct without geo files', () => {
