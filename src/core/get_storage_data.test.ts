@@ -23,6 +23,26 @@ afterEach(() => {
 });
 
 describe('GetStorageData', () => {
+  it('saves a burst of writes once, and a write during a save in one more save with the latest map', async () => {
+    await GetStorageData.open();
+    const before = store.saveCount;
+    const burst = [
+      GetStorageData.writeData(StorageKey.configs, ['vmess://a']),
+      GetStorageData.writeData(StorageKey.itemSelected, 'vmess://a'),
+      GetStorageData.writeData(StorageKey.usage, 10),
+    ];
+    await Promise.all(burst);
+    expect(store.saveCount - before).toBe(1);
+    expect(store.persisted).toMatchObject({ configs: ['vmess://a'], itemSelected: 'vmess://a', usage: 10 });
+
+    const first = GetStorageData.writeData(StorageKey.usage, 11);
+    await Promise.resolve();
+    await Promise.resolve();
+    const second = GetStorageData.writeData(StorageKey.usage, 12);
+    await Promise.all([first, second]);
+    expect(store.persisted).toMatchObject({ usage: 12 });
+  });
+
   it('keeps every JSON kind across a restart', async () => {
     await GetStorageData.open();
     await GetStorageData.writeData(StorageKey.configs, ['vmess://a', 'vless://b']);

@@ -4,13 +4,15 @@ import { StorageKey } from './storage_keys';
 
 /**
  * The only access to the local store: one JSON map held in memory and
- * persisted whole after every write.
+ * persisted whole after every write (a burst of writes is saved once).
  */
 export class GetStorageData {
   private static memory = new Map<string, unknown>();
   /** Persists run one after another, so an older map never lands after a newer one. */
   private static persisting: Promise<void> = Promise.resolve();
   private static opened = false;
+  /** The save that has not started yet; later writes join it. */
+  private static queued: Promise<void> | undefined;
 
   /** Loads the persisted map. Reads before this completes find nothing. */
   static async open(): Promise<void> {
@@ -60,25 +62,24 @@ export class GetStorageData {
     GetStorageData.memory = new Map();
     GetStorageData.persisting = Promise.resolve();
     GetStorageData.opened = false;
+    GetStorageData.queued = undefined;
   }
 
+  /**
+   * Saves the whole map after the saves already queued. Writes made before a
+   * save starts share it, so a burst of writes saves the map once.
+   */
   private static persist(): Promise<void> {
-    let snapshot: StoredMap;
-    try {
-      snapshot = GetStorageData.snapshot();
-    } catch (error) {
-      console.log(`store could not be saved: ${describe(error)}`);
-      return GetStorageData.persisting;
-    }
-    const run = GetStorageData.persisting.then(async () => {
+    GetStorageData.queued ??= GetStorageData.persisting.then(async () => {
+      GetStorageData.queued = undefined;
       try {
-        await KeyValueStore.save(snapshot);
+        await KeyValueStore.save(GetStorageData.snapshot());
       } catch (error) {
         console.log(`store could not be saved: ${describe(error)}`);
       }
     });
-    GetStorageData.persisting = run;
-    return run;
+    GetStorageData.persisting = GetStorageData.queued;
+    return GetStorageData.queued;
   }
 
   private static snapshot(): StoredMap {

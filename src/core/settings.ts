@@ -5,7 +5,8 @@
  */
 import type { AnalyticsOptions } from '../plugins/analytics/definitions';
 
-const env = import.meta.env;
+// Outside Vite (a plain Node script) there is no import.meta.env: the defaults apply.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function text(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim();
