@@ -2,7 +2,7 @@
  * Strict readers for wire records: a missing or null member gives undefined,
  * a member of another JSON kind throws, naming the key.
  */
-export class JsonFieldError extends Error {
+export class JsonFieldError extends TypeError {
   override name = 'JsonFieldError';
 }
 

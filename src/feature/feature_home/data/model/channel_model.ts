@@ -1,16 +1,4 @@
-type JsonMap = Record<string, unknown>;
-
-function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A text member: missing or null leaves it unset, any other type is an error. */
-function optionalText(json: JsonMap, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be text, got ${typeof value}`);
-  return value;
-}
+import { isJsonObject as isJsonMap, optionalString as optionalText, type JsonObject as JsonMap } from '../../../../core/model/json_fields';
 
 /** One proxy entry of the proxy list. */
 export class ChannelModelData {
