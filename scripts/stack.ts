@@ -165,7 +165,9 @@ export function seedDemoData(
 /** Runs `vite build` with the given settings; rejects when it fails or is aborted. */
 function buildApp(rootDir: string, outDir: string, settings: Record<string, string>, log: (line: string) => void, signal?: AbortSignal): Promise<void> {
   return new Promise((resolvePromise, reject) => {
-    const child = spawn(process.execPath, [join(rootDir, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
+    // Vite refuses a second build of the same project while one runs; each
+    // stack builds into its own out dir, so parallel test stacks may overlap.
+    const child = spawn(process.execPath, [join(rootDir, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--bypass-lock'], {
       cwd: rootDir,
       env: { ...process.env, ...settings, CORVANE_OUT_DIR: outDir },
       stdio: ['ignore', 'pipe', 'pipe'],
