@@ -129,11 +129,12 @@ describe('screens', () => {
     let releaseFreeAccount!: () => void;
     const freeAccountHeld = new Promise<void>((resolve) => (releaseFreeAccount = resolve));
     const app = await startApp({
-      beforeLoad: (page) =>
-        page.route('**/free_account.php*', async (route) => {
+      beforeLoad: async (page) => {
+        await page.route('**/free_account.php*', async (route) => {
           await freeAccountHeld;
           await route.continue();
-        }),
+        });
+      },
     });
     const { page } = app;
     await expect.poll(() => routeName(page)).toBe('/splash');
