@@ -81,9 +81,11 @@ export function PageView({ controller, count, renderPage, onPageChanged, swipeab
     controller.pageShown(next);
   };
 
-  const mounted = Array.from({ length: count }, (_, index) => index).filter((index) =>
-    keep === 'visited' ? visited.current.has(index) : Math.abs(index - shown) <= 1,
-  );
+  // Found without walking every page: a drag redraws at each pointer move, and lists run to thousands.
+  const mounted =
+    keep === 'visited'
+      ? [...visited.current].filter((index) => index < count).sort((a, b) => a - b)
+      : [shown - 1, shown, shown + 1].filter((index) => index >= 0 && index < count);
   return (
     <div
       className={className ? `page-view ${className}` : 'page-view'}
