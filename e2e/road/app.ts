@@ -19,7 +19,7 @@ export async function tunnelState(page: Page): Promise<string | null> {
   return connectButton(page).getAttribute('data-status', { timeout: 2_000 }).catch(() => null);
 }
 
-export async function waitForTunnelState(page: Page, state: string, timeout = SLOW.timeout): Promise<void> {
+export async function waitForTunnelState(page: Page, state: string, timeout: number = SLOW.timeout): Promise<void> {
   await expect.poll(() => tunnelState(page), { timeout, interval: SLOW.interval }).toBe(state);
 }
 
@@ -75,4 +75,24 @@ export async function typeRoute(page: Page, route: string): Promise<void> {
     window.location.hash = hash;
   }, `#${route}`);
   await page.waitForURL((url) => url.hash === `#${route}`);
+}
+
+/**
+ * The traffic totals once nothing flows any more: two status events a
+ * second apart show the same downloaded and uploaded texts.
+ */
+export async function steadyTraffic(page: Page, labels: { downloaded: string; uploaded: string }): Promise<{ downloaded: string; uploaded: string }> {
+  let last = { downloaded: '', uploaded: '' };
+  await expect
+    .poll(
+      async () => {
+        const now = { downloaded: (await trafficValue(page, labels.downloaded)) ?? '', uploaded: (await trafficValue(page, labels.uploaded)) ?? '' };
+        const steady = now.downloaded !== '' && now.downloaded === last.downloaded && now.uploaded === last.uploaded;
+        last = now;
+        return steady;
+      },
+      { timeout: 10_000, interval: 1_100 },
+    )
+    .toBe(true);
+  return last;
 }

@@ -22,6 +22,7 @@ import {
   recordedTexts,
   serverCards,
   statusLine,
+  steadyTraffic,
   trafficValue,
   typeRoute,
   waitForTunnelState,
@@ -160,15 +161,7 @@ export function walkRoad(texts: RoadTexts, options: { outDir: string; screenshot
     });
 
     it('disconnects and reports exactly the bytes it counted', async () => {
-      // Nothing flows any more: wait for a status event that repeats the totals.
-      await expect
-        .poll(async () => {
-          const now = [await trafficValue(page, texts.downloaded), await trafficValue(page, texts.uploaded), await elapsedLine(page).textContent()];
-          const steady = now[0] === downloaded && now[1] === uploaded && now[2] !== null;
-          [downloaded, uploaded] = [now[0] ?? '', now[1] ?? ''];
-          return steady;
-        }, { timeout: 10_000, interval: 1_100 })
-        .toBe(true);
+      ({ downloaded, uploaded } = await steadyTraffic(page, texts));
       counted = Math.round(convertTobyte(downloaded) + convertTobyte(uploaded));
 
       await connectButton(page).click();

@@ -17,6 +17,18 @@ export interface WebSocketLike {
 
 export type OpenSocket = (url: string) => WebSocketLike;
 
+export interface HostClientOptions {
+  /**
+   * Fetches the host's page again before a second try at opening: a host
+   * that restarted has a new per-run secret, and the page's cookie is stale.
+   */
+  refreshAccess?: () => Promise<void>;
+  /** Reopens a lost socket by itself, with growing pauses, so events flow again without a call. */
+  reconnect?: { firstDelayMs?: number; maxDelayMs?: number };
+  /** Timers; the global ones by default (tests pass their own). */
+  setTimer?: (run: () => void, ms: number) => unknown;
+}
+
 export class HostError extends Error {}
 
 const OPEN = 1;
@@ -32,11 +44,15 @@ export class HostClient {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<(data: unknown) => void>>();
+  private closed = false;
+  private reconnectDelayMs = 0;
+  private reconnectPending = false;
 
   constructor(
     /** ws:// or wss:// address of the host's socket. */
     readonly url: string,
     private readonly openSocket: OpenSocket = (address) => new WebSocket(address),
+    private readonly options: HostClientOptions = {},
   ) {}
 
   async call<M extends HostMethod>(method: M, params: HostMethods[M]['params']): Promise<HostMethods[M]['result']> {
@@ -64,38 +80,65 @@ export class HostClient {
   /** Opens the socket now, so events flow before the first call. */
   connect(): Promise<WebSocketLike> {
     if (this.socket && this.socket.readyState === OPEN) return Promise.resolve(this.socket);
-    this.opening ??= new Promise<WebSocketLike>((resolve, reject) => {
+    this.closed = false;
+    this.opening ??= this.openOnce()
+      .catch(async (error: unknown) => {
+        const refresh = this.options.refreshAccess;
+        if (!refresh) throw error;
+        await refresh().catch(() => undefined);
+        return this.openOnce();
+      })
+      .finally(() => {
+        this.opening = null;
+      });
+    return this.opening;
+  }
+
+  close(): void {
+    this.closed = true;
+    this.socket?.close();
+    this.socket = null;
+  }
+
+  private openOnce(): Promise<WebSocketLike> {
+    return new Promise<WebSocketLike>((resolve, reject) => {
       const socket = this.openSocket(this.url);
       let opened = false;
       socket.addEventListener('open', () => {
         opened = true;
         this.socket = socket;
-        this.opening = null;
+        this.reconnectDelayMs = 0;
         resolve(socket);
       });
       socket.addEventListener('message', (event) => this.receive(event.data));
       socket.addEventListener('error', () => {
-        if (opened) return;
-        this.opening = null;
-        reject(new HostError('cannot reach the desktop host'));
+        if (!opened) reject(new HostError('cannot reach the desktop host'));
       });
       socket.addEventListener('close', () => {
         if (!opened) {
-          this.opening = null;
           reject(new HostError('the desktop host refused the connection'));
           return;
         }
         if (this.socket === socket) this.socket = null;
         for (const { reject: fail } of this.pending.values()) fail(new HostError('connection to the desktop host was lost'));
         this.pending.clear();
+        this.scheduleReconnect();
       });
     });
-    return this.opening;
   }
 
-  close(): void {
-    this.socket?.close();
-    this.socket = null;
+  private scheduleReconnect(): void {
+    const plan = this.options.reconnect;
+    if (!plan || this.closed || this.reconnectPending) return;
+    const first = plan.firstDelayMs ?? 250;
+    this.reconnectDelayMs = this.reconnectDelayMs === 0 ? first : Math.min(this.reconnectDelayMs * 2, plan.maxDelayMs ?? 5000);
+    this.reconnectPending = true;
+    const setTimer = this.options.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
+    setTimer(() => {
+      this.reconnectPending = false;
+      if (this.closed || (this.socket && this.socket.readyState === OPEN)) return;
+      this.connect().catch(() => this.scheduleReconnect());
+    }, this.reconnectDelayMs);
   }
 
   private receive(data: unknown): void {

@@ -7,7 +7,7 @@ import { HostClient, type OpenSocket } from './client';
 import { HOST_META_NAME } from './protocol';
 
 export { HostClient, HostError } from './client';
-export type { OpenSocket, WebSocketLike } from './client';
+export type { HostClientOptions, OpenSocket, WebSocketLike } from './client';
 export * from './protocol';
 
 /** What plug-ins are given: the host's client, or null without a host. */
@@ -21,10 +21,24 @@ function socketUrl(path: string, base: string): string {
   return url.href;
 }
 
+/**
+ * Fetching the host's page hands out its current access cookie: the same
+ * thing a reload does, for a host that restarted while the page stayed open.
+ */
+export function pageRefresher(socketAddress: string, fetchPage: typeof fetch = (input, init) => fetch(input, init)): () => Promise<void> {
+  const page = new URL('/', socketAddress.replace(/^ws/, 'http')).href;
+  return async () => {
+    await fetchPage(page, { credentials: 'same-origin', cache: 'no-store' });
+  };
+}
+
 function fromPage(): HostClient | null {
   if (typeof document === 'undefined' || typeof location === 'undefined') return null;
   const path = document.querySelector(`meta[name="${HOST_META_NAME}"]`)?.getAttribute('content');
-  return path ? new HostClient(socketUrl(path, location.href)) : null;
+  if (!path) return null;
+  const url = socketUrl(path, location.href);
+  // The page lives as long as the app: it keeps its socket open for the tunnel's events.
+  return new HostClient(url, undefined, { refreshAccess: pageRefresher(url), reconnect: {} });
 }
 
 /** The host that served this page, or null. */
@@ -40,5 +54,6 @@ export function hostToken(): string {
 
 /** In a worker: reach the host through the page's token (the browser adds the page's cookie). */
 export function useHostToken(token: string, openSocket?: OpenSocket): void {
-  client = token ? new HostClient(token, openSocket) : null;
+  const refreshAccess = typeof fetch === 'function' && token ? pageRefresher(token) : undefined;
+  client = token ? new HostClient(token, openSocket, { refreshAccess }) : null;
 }

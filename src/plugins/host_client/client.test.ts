@@ -1,0 +1,151 @@
+import { describe, expect, it, vi } from 'vitest';
+import { HostClient, type WebSocketLike } from './client';
+import { pageRefresher } from './index';
+
+type Listener = (event: { data: unknown }) => void;
+
+/** A socket the test opens, refuses, answers and drops by hand. */
+class ScriptedSocket implements WebSocketLike {
+  readyState = 0;
+  readonly sent: string[] = [];
+  private readonly listeners = new Map<string, Listener[]>();
+  addEventListener(type: string, listener: Listener): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+  send(data: string): void {
+    this.sent.push(data);
+  }
+  close(): void {
+    this.drop();
+  }
+  open(): void {
+    this.readyState = 1;
+    this.fire('open');
+  }
+  /** What a browser does for a refused upgrade or an absent host: error, then close. */
+  refuse(): void {
+    this.readyState = 3;
+    this.fire('error');
+    this.fire('close');
+  }
+  drop(): void {
+    this.readyState = 3;
+    this.fire('close');
+  }
+  event(name: string, data: unknown): void {
+    this.fire('message', { data: JSON.stringify({ event: name, data }) });
+  }
+  private fire(type: string, event: { data: unknown } = { data: undefined }): void {
+    for (const listener of this.listeners.get(type) ?? []) listener(event);
+  }
+}
+
+function scriptedHost() {
+  const sockets: ScriptedSocket[] = [];
+  const timers: Array<{ run: () => void; ms: number }> = [];
+  const open = () => {
+    const socket = new ScriptedSocket();
+    sockets.push(socket);
+    return socket;
+  };
+  const runTimer = async () => {
+    const timer = timers.shift();
+    if (!timer) throw new Error('no reconnect was scheduled');
+    timer.run();
+    await Promise.resolve();
+    return timer.ms;
+  };
+  return { sockets, timers, open, runTimer, setTimer: (run: () => void, ms: number) => timers.push({ run, ms }) };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('HostClient after the host went away', () => {
+  it('reopens a lost socket by itself with growing pauses, and events reach the same listeners', async () => {
+    const host = scriptedHost();
+    const client = new HostClient('ws://127.0.0.1:1/host', host.open, { reconnect: { firstDelayMs: 100, maxDelayMs: 400 }, setTimer: host.setTimer });
+    const statuses: unknown[] = [];
+    client.on('tunnel.status', (status) => statuses.push(status));
+    const first = client.connect();
+    host.sockets[0]!.open();
+    await first;
+
+    host.sockets[0]!.drop();
+    const pauses: number[] = [];
+    for (let attempt = 1; attempt <= 4; attempt++) {
+      pauses.push(await host.runTimer());
+      host.sockets[attempt]!.refuse();
+      await flush();
+    }
+    expect(pauses).toEqual([100, 200, 400, 400]);
+
+    pauses.push(await host.runTimer());
+    host.sockets[5]!.open();
+    await flush();
+    host.sockets[5]!.event('tunnel.status', { state: 'DISCONNECTED' });
+    expect(statuses).toEqual([{ state: 'DISCONNECTED' }]);
+    expect(host.timers).toHaveLength(0);
+
+    // A later loss starts again from the first pause.
+    host.sockets[5]!.drop();
+    expect(host.timers.map((timer) => timer.ms)).toEqual([100]);
+  });
+
+  it('fails the calls that were waiting when the socket was lost', async () => {
+    const host = scriptedHost();
+    const client = new HostClient('ws://127.0.0.1:1/host', host.open, { reconnect: {}, setTimer: host.setTimer });
+    const call = client.call('vpn.isActive', {});
+    host.sockets[0]!.open();
+    await flush();
+    host.sockets[0]!.drop();
+    await expect(call).rejects.toThrow('connection to the desktop host was lost');
+  });
+
+  it('stops reopening once closed, and never reopens without the option', async () => {
+    const host = scriptedHost();
+    const closing = new HostClient('ws://127.0.0.1:1/host', host.open, { reconnect: {}, setTimer: host.setTimer });
+    const opened = closing.connect();
+    host.sockets[0]!.open();
+    await opened;
+    closing.close();
+    expect(host.timers).toHaveLength(0);
+
+    const plain = new HostClient('ws://127.0.0.1:1/host', host.open, { setTimer: host.setTimer });
+    const again = plain.connect();
+    host.sockets[1]!.open();
+    await again;
+    host.sockets[1]!.drop();
+    expect(host.timers).toHaveLength(0);
+  });
+
+  it('fetches the page for a fresh access cookie when opening fails, then tries once more', async () => {
+    const host = scriptedHost();
+    const refreshAccess = vi.fn(async () => {
+      // The second socket is opened only after the refresh has finished.
+      expect(host.sockets).toHaveLength(1);
+    });
+    const client = new HostClient('ws://127.0.0.1:1/host', host.open, { refreshAccess });
+    const opened = client.connect();
+    host.sockets[0]!.refuse();
+    await flush();
+    expect(refreshAccess).toHaveBeenCalledTimes(1);
+    host.sockets[1]!.open();
+    await expect(opened).resolves.toBe(host.sockets[1]);
+
+    const refused = new HostClient('ws://127.0.0.1:1/host', host.open, { refreshAccess: async () => undefined });
+    const failing = refused.connect();
+    host.sockets[2]!.refuse();
+    await flush();
+    host.sockets[3]!.refuse();
+    await expect(failing).rejects.toThrow('cannot reach the desktop host');
+    expect(host.sockets).toHaveLength(4);
+  });
+
+  it('refreshes access by fetching the root page of the socket\'s own host with its cookies', async () => {
+    const fetchPage = vi.fn(async () => new Response(''));
+    await pageRefresher('ws://127.0.0.1:8700/host', fetchPage as unknown as typeof fetch)();
+    expect(fetchPage).toHaveBeenCalledWith('http://127.0.0.1:8700/', { credentials: 'same-origin', cache: 'no-store' });
+    await pageRefresher('wss://app.example/host', fetchPage as unknown as typeof fetch)();
+    expect(fetchPage).toHaveBeenLastCalledWith('https://app.example/', expect.anything());
+  });
+});
