@@ -1,4 +1,6 @@
-import { Suspense, useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { OpenSheet } from '../sheets';
+import type { ScreenView } from '../index';
 import { framework } from '../index';
 import { RouteContext, useEmitter } from './hooks';
 import './framework.css';
@@ -22,32 +24,57 @@ function Routes(): ReactNode {
   });
 }
 
+// A drag of the handle further than this closes a draggable sheet.
+const dragToClose = 80;
+
+function Sheet({ sheet }: { sheet: OpenSheet<ScreenView> }): ReactNode {
+  const View = sheet.view;
+  const { modal, dismissible, draggable, heightFraction, transparentBackground } = sheet.options;
+  const close = () => framework.sheets.close(sheet.id);
+  const [offset, setOffset] = useState(0);
+  const start = useRef<number | null>(null);
+  const end = () => {
+    if (start.current === null) return;
+    start.current = null;
+    if (offset > dragToClose) close();
+    else setOffset(0);
+  };
+  return (
+    <div className={modal ? 'fw-sheet-backdrop fw-modal' : 'fw-sheet-backdrop'} onClick={modal && dismissible ? close : undefined}>
+      <div
+        className={transparentBackground ? 'fw-sheet fw-transparent' : 'fw-sheet'}
+        role="dialog"
+        style={{ height: heightFraction ? `${heightFraction * 100}%` : undefined, transform: offset > 0 ? `translateY(${offset}px)` : undefined }}
+        onClick={(event) => event.stopPropagation()}
+      >
+        {draggable && (
+          <div
+            className="fw-sheet-handle"
+            role="button"
+            aria-label="close"
+            onClick={close}
+            onPointerDown={(event) => {
+              start.current = event.clientY;
+              event.currentTarget.setPointerCapture?.(event.pointerId);
+            }}
+            onPointerMove={(event) => {
+              if (start.current !== null) setOffset(Math.max(0, event.clientY - start.current));
+            }}
+            onPointerUp={end}
+            onPointerCancel={end}
+          />
+        )}
+        <Suspense fallback={null}>
+          <View />
+        </Suspense>
+      </div>
+    </div>
+  );
+}
+
 function SheetLayer(): ReactNode {
   useEmitter(framework.sheets.changes);
-  return framework.sheets.stack.map((sheet) => {
-    const View = sheet.view;
-    const { modal, dismissible, heightFraction, transparentBackground } = sheet.options;
-    const close = () => framework.sheets.close(sheet.id);
-    return (
-      <div
-        key={sheet.id}
-        className={modal ? 'fw-sheet-backdrop fw-modal' : 'fw-sheet-backdrop'}
-        onClick={modal && dismissible ? close : undefined}
-      >
-        <div
-          className={transparentBackground ? 'fw-sheet fw-transparent' : 'fw-sheet'}
-          role="dialog"
-          style={heightFraction ? { height: `${heightFraction * 100}%` } : undefined}
-          onClick={(event) => event.stopPropagation()}
-        >
-          {sheet.options.draggable && <div className="fw-sheet-handle" onClick={close} />}
-          <Suspense fallback={null}>
-            <View />
-          </Suspense>
-        </div>
-      </div>
-    );
-  });
+  return framework.sheets.stack.map((sheet) => <Sheet key={sheet.id} sheet={sheet} />);
 }
 
 function SnackbarLayer({ render }: { render: (title: string | undefined, message: string) => ReactNode }): ReactNode {
