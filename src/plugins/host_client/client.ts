@@ -44,6 +44,7 @@ export class HostClient {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<(data: unknown) => void>>();
+  private readonly lostListeners = new Set<() => void>();
   private closed = false;
   private reconnectDelayMs = 0;
   private reconnectPending = false;
@@ -75,6 +76,12 @@ export class HostClient {
     const entry = listener as (data: unknown) => void;
     set.add(entry);
     return { remove: () => set.delete(entry) };
+  }
+
+  /** Called each time an open socket is lost (the host stopped or restarted). */
+  onLost(listener: () => void): PluginListenerHandle {
+    this.lostListeners.add(listener);
+    return { remove: () => this.lostListeners.delete(listener) };
   }
 
   /** Opens the socket now, so events flow before the first call. */
@@ -122,6 +129,7 @@ export class HostClient {
         if (this.socket === socket) this.socket = null;
         for (const { reject: fail } of this.pending.values()) fail(new HostError('connection to the desktop host was lost'));
         this.pending.clear();
+        for (const listener of [...this.lostListeners]) listener();
         this.scheduleReconnect();
       });
     });

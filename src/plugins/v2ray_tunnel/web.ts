@@ -9,6 +9,7 @@ export const DESKTOP_HOST_NEEDED = 'A desktop host is needed to run V2Ray here: 
 export class WebV2rayTunnel implements V2rayTunnelPlugin {
   private readonly listeners = new Set<(status: TunnelStatusEvent) => void>();
   private subscription: PluginListenerHandle | null = null;
+  private last: TunnelStatusEvent | null = null;
 
   constructor(private readonly host: HostLocator) {}
 
@@ -51,9 +52,18 @@ export class WebV2rayTunnel implements V2rayTunnelPlugin {
   private subscribe(): void {
     const host = this.host();
     if (!host || this.subscription) return;
-    this.subscription = host.on('tunnel.status', (status) => {
-      for (const listener of [...this.listeners]) listener(status);
+    this.subscription = host.on('tunnel.status', (status) => this.deliver(status));
+    // The tunnel runs inside the host: a host that went away without saying
+    // "DISCONNECTED" (killed, crashed) took the tunnel with it, and the app
+    // must still hear the end, with the last totals, to account them.
+    host.onLost(() => {
+      if (this.last?.state === 'CONNECTED') this.deliver({ ...this.last, uploadSpeed: '0.0 B/s', downloadSpeed: '0.0 B/s', state: 'DISCONNECTED' });
     });
+  }
+
+  private deliver(status: TunnelStatusEvent): void {
+    this.last = status;
+    for (const listener of [...this.listeners]) listener(status);
   }
 
   private required() {
