@@ -5,9 +5,9 @@
  * are all booked on the account and the page recovers without a reload.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { convertTobyte } from '../src/core/utils/convert_helper';
-import { fetchThroughSocks, startHttpTarget, type HttpTarget } from '../testing/v2ray/index';
+import { fetchThroughSocks, type HttpTarget } from '../testing/v2ray/index';
 import {
   SLOW,
   bottomItem,
@@ -23,15 +23,15 @@ import {
   tunnelState,
   waitForTunnelState,
 } from './road/app';
-import { launchChromium, openApp, type AppPage } from './road/browser';
+import { openSession, type AppPage, type RoadSession } from './road/browser';
 import { startFaultStack, type FaultStack } from './road/fault_stack';
 import { english as texts, squeeze } from './road/texts';
 
 /** Passes the share-link filter of the operator's command but no parser: the port is no number. */
 const MALFORMED = 'vless://0d1e2f30-4a5b-4c6d-8e7f-901234567890@127.0.0.1:notaport?encryption=none#Broken';
 
+let session: RoadSession<FaultStack>;
 let stack: FaultStack;
-let browser: Browser;
 let app: AppPage;
 let page: Page;
 let target: HttpTarget;
@@ -83,17 +83,11 @@ async function expectAllBooked(): Promise<void> {
 }
 
 beforeAll(async () => {
-  [stack, browser, target] = await Promise.all([startFaultStack({ outDir: 'dist-e2e-road-faults' }), launchChromium(), startHttpTarget({ size: 64 * 1024 })]);
-  app = await openApp(browser, stack.url);
-  page = app.page;
+  session = await openSession(() => startFaultStack({ outDir: 'dist-e2e-road-faults' }), 64 * 1024);
+  ({ stack, app, page, target } = session);
 });
 
-afterAll(async () => {
-  await app?.context.close();
-  await browser?.close();
-  await target?.stop();
-  await stack?.close();
-});
+afterAll(() => session?.close());
 
 describe('faults on the road', () => {
   it('starts as the road does: a free account and its server list', async () => {

@@ -1,12 +1,7 @@
-/** Debian's Chromium through playwright-core, and a phone-sized page of the app. */
-import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-
-export function launchChromium(): Promise<Browser> {
-  const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-  return chromium.launch({ executablePath, headless: true, args });
-}
+/** A phone-sized page of the app in Debian's Chromium (the shared harness launches it). */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from '../support/screens_stack';
+import { startHttpTarget, type HttpTarget } from '../../testing/v2ray/index';
 
 export interface AppPage {
   context: BrowserContext;
@@ -24,4 +19,35 @@ export async function openApp(browser: Browser, url: string): Promise<AppPage> {
   page.on('pageerror', (error) => lines.push(`page error: ${error.message}`));
   await page.goto(url);
   return { context, page, console: lines };
+}
+
+/** A stack, the browser, the app open on a fresh page, and a local HTTP target for tunnel traffic. */
+export interface RoadSession<S> {
+  stack: S;
+  browser: Browser;
+  app: AppPage;
+  page: Page;
+  target: HttpTarget;
+  close(): Promise<void>;
+}
+
+export async function openSession<S extends { url: string; close(): Promise<void> }>(
+  startStack: () => Promise<S>,
+  targetBytes: number,
+): Promise<RoadSession<S>> {
+  const [stack, browser, target] = await Promise.all([startStack(), launchChromium(), startHttpTarget({ size: targetBytes })]);
+  const app = await openApp(browser, stack.url);
+  return {
+    stack,
+    browser,
+    app,
+    page: app.page,
+    target,
+    close: async () => {
+      await app.context.close();
+      await browser.close();
+      await target.stop();
+      await stack.close();
+    },
+  };
 }

@@ -6,7 +6,6 @@
  * delay-test address is a target of its own, so a stopped backend does not
  * make every server look dead.
  */
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,6 +17,7 @@ import { addServerLink, expireAccount, showUsage, type UsageView } from '../../s
 import { startDesktopHost, type DesktopHost } from '../../desktop/host';
 import { childCores } from '../../desktop/testing/processes';
 import { freeTcpPort, startLocalV2rayServer, type LocalServer } from '../../testing/v2ray/index';
+import { buildApp } from '../support/screens_stack';
 import { readStoreFile, repoRoot, withDatabase } from './stack';
 
 export interface FaultStack {
@@ -59,21 +59,6 @@ async function startNoContentTarget(): Promise<{ url: string; close(): Promise<v
       server.close(() => resolve());
     }),
   };
-}
-
-function buildApp(outDir: string, settings: Record<string, string>): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--bypass-lock'], {
-      cwd: repoRoot,
-      env: { ...process.env, ...settings, CORVANE_OUT_DIR: outDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build failed:\n${output.slice(-3000)}`))));
-  });
 }
 
 export async function startFaultStack(options: { outDir: string }): Promise<FaultStack> {

@@ -8,9 +8,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { convertTobyte } from '../../src/core/utils/convert_helper';
-import { fetchThroughSocks, startHttpTarget, type HttpTarget } from '../../testing/v2ray/index';
+import { fetchThroughSocks, type HttpTarget } from '../../testing/v2ray/index';
 import {
   SLOW,
   bottomItem,
@@ -27,7 +27,7 @@ import {
   typeRoute,
   waitForTunnelState,
 } from './app';
-import { launchChromium, openApp, type AppPage } from './browser';
+import { openSession, type AppPage, type RoadSession } from './browser';
 import { repoRoot, startRoadStack, type RoadStack } from './stack';
 import { squeeze, type RoadTexts } from './texts';
 
@@ -59,8 +59,8 @@ async function switchLanguage(page: Page, language: 'en' | 'fa'): Promise<void> 
 
 export function walkRoad(texts: RoadTexts, options: { outDir: string; screenshot: string }): void {
   describe(`the road of one connect (${texts.language})`, () => {
+    let session: RoadSession<RoadStack>;
     let stack: RoadStack;
-    let browser: Browser;
     let app: AppPage;
     let page: Page;
     let target: HttpTarget;
@@ -73,21 +73,11 @@ export function walkRoad(texts: RoadTexts, options: { outDir: string; screenshot
     const bodyText = async () => squeeze(await page.locator('body').textContent());
 
     beforeAll(async () => {
-      [stack, browser, target] = await Promise.all([
-        startRoadStack({ outDir: options.outDir }),
-        launchChromium(),
-        startHttpTarget({ size: TARGET_BYTES }),
-      ]);
-      app = await openApp(browser, stack.url);
-      page = app.page;
+      session = await openSession(() => startRoadStack({ outDir: options.outDir }), TARGET_BYTES);
+      ({ stack, app, page, target } = session);
     });
 
-    afterAll(async () => {
-      await app?.context.close();
-      await browser?.close();
-      await target?.stop();
-      await stack?.close();
-    });
+    afterAll(() => session?.close());
 
     it('starts on the splash, then gets a free account and shows the tabs', async () => {
       await expect.poll(() => new URL(page.url()).hash).toBe('#/splash');
