@@ -9,6 +9,7 @@ export interface RoadTexts {
   finding: string;
   connected: string;
   disconnected: string;
+  permissionDenied: string;
   yourIp: string;
   downloaded: string;
   uploaded: string;
@@ -29,6 +30,7 @@ export const english: RoadTexts = {
   finding: 'Finding Best Server',
   connected: 'Connected',
   disconnected: 'Disconnected',
+  permissionDenied: 'Permission Denied',
   yourIp: 'Your IP is : ',
   downloaded: 'Downloaded : ',
   uploaded: 'Uploaded : ',
@@ -51,6 +53,7 @@ export const persian: RoadTexts = {
   finding: fa.vpn_find_server,
   connected: fa.vpn_connected,
   disconnected: fa.vpn_disconected,
+  permissionDenied: fa.vpn_permission_denied,
   yourIp: fa.vpn_your_ip,
   downloaded: fa.vpn_downloaded,
   uploaded: fa.vpn_uploaded,
