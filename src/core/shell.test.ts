@@ -83,8 +83,10 @@ describe('browser back', () => {
         this.state = state;
         this.entries.push(state);
       },
+      replaced: [] as unknown[],
       replaceState(state: unknown) {
         this.state = state;
+        this.replaced.push(state);
       },
     };
     return {
@@ -112,9 +114,14 @@ describe('browser back', () => {
     win.pop(null);
     expect(back).toHaveBeenCalledTimes(1);
     expect(typed).toHaveBeenCalledWith('#/login');
+    // The typed entry is marked as a base, so going back to it is a back press, not the address again.
+    expect(win.history.replaced.at(-1)).toEqual({ corvaneHistory: 'base' });
+    win.pop({ corvaneHistory: 'base' });
+    expect(back).toHaveBeenCalledTimes(2);
+    expect(typed).toHaveBeenCalledTimes(1);
     stop();
     win.pop({ corvaneHistory: 'base' });
-    expect(back).toHaveBeenCalledTimes(1);
+    expect(back).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -47,8 +47,13 @@ export function bindBrowserBack(
   const onPopState = (event: PopStateEvent) => {
     const kind = marker(event.state);
     if (kind === 'guard') return;
-    if (kind === 'base') back();
-    else onAddressTyped(win.location.hash);
+    if (kind === 'base') {
+      back();
+    } else {
+      onAddressTyped(win.location.hash);
+      // The typed entry becomes a base, so the next back press goes back instead of reopening it.
+      win.history.replaceState(base, '', win.location.href);
+    }
     win.history.pushState(guard, '', win.location.href);
   };
   win.addEventListener('popstate', onPopState);
