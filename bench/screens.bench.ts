@@ -15,7 +15,8 @@ import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { startDesktopHost } from '../desktop/host';
 import { localBuildSettings } from '../scripts/stack';
-import { buildApp, launchChromium, repoRoot } from '../e2e/support/screens_stack';
+import { launchChromium, repoRoot } from '../e2e/support/screens_stack';
+import { buildApp } from '../e2e/support/build';
 
 const LONG = 5000;
 const SHORT = 20;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, startLoginStack, tempDir, writeQrVideo, type LoginStack } from './support/login_helpers';
+import { launchCameraChromium, startLoginStack, tempDir, writeQrVideo, type LoginStack } from './support/login_helpers';
 
 const PAID_CODE = 'e2e-paid-code-0001';
 const PAID_LINKS = [
@@ -20,7 +20,7 @@ beforeAll(async () => {
   camera = tempDir();
   const video = writeQrVideo(camera.path, SCANNED);
   stack = await startLoginStack({ paidCode: PAID_CODE, paidLinks: PAID_LINKS, outDir: 'dist-e2e-login' });
-  browser = await launchChromium(video);
+  browser = await launchCameraChromium(video);
 });
 
 afterAll(async () => {

@@ -17,7 +17,7 @@ import { addServerLink, expireAccount, showUsage, type UsageView } from '../../s
 import { startDesktopHost, type DesktopHost } from '../../desktop/host';
 import { childCores } from '../../desktop/testing/processes';
 import { freeTcpPort, startLocalV2rayServer, type LocalServer } from '../../testing/v2ray/index';
-import { buildApp } from '../support/screens_stack';
+import { buildApp } from '../support/build';
 import { readStoreFile, repoRoot, withDatabase } from './stack';
 
 export interface FaultStack {

@@ -1,7 +1,7 @@
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 /** Debian's chromium (or chromium-browser) found on PATH; browsers are never downloaded. */
 export function chromiumFromPath(): string {
@@ -52,4 +52,11 @@ export async function launchBrowser(options: { viewport?: { width: number; heigh
       rmSync(profile, { recursive: true, force: true });
     },
   };
+}
+
+/** Debian's Chromium from PATH (never a downloaded one) with `extraArgs`; --no-sandbox only as root. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  const args = [...chromiumFlags, ...extraArgs];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumFromPath(), headless: true, args });
 }

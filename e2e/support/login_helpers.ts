@@ -4,12 +4,13 @@
  * and Debian's Chromium with a fake camera. Everything listens on 127.0.0.1
  * with ports the system picks.
  */
-import { spawn, execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from './browser';
+import { buildApp } from './build';
 import { addPaidCode, addServerLink } from '../../server/admin';
 import { startReferenceServices, type ReferenceServices } from '../../server/app';
 import { openDatabase } from '../../server/db';
@@ -89,22 +90,6 @@ export async function startLoginStack(options: LoginStackOptions): Promise<Login
   }
 }
 
-/** `vite build` into `outDir` with the given deployment settings; rejects with the build's output. */
-function buildApp(outDir: string, env: Record<string, string>): Promise<void> {
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
-      cwd: repoRoot,
-      env: { ...process.env, ...env, CORVANE_OUT_DIR: outDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('error', fail);
-    child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`vite build failed:\n${output.slice(-4000)}`))));
-  });
-}
-
 /** A short Y4M clip in which the camera sees one QR code holding `text`. */
 export function writeQrVideo(dir: string, text: string): string {
   const width = 640;
@@ -120,13 +105,10 @@ export function tempDir(): { path: string; remove(): void } {
 }
 
 /** Debian's Chromium from PATH; its camera plays `cameraFile` and permission prompts are granted. */
-export function launchChromium(cameraFile: string): Promise<Browser> {
-  const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  const args = [
+export function launchCameraChromium(cameraFile: string): Promise<Browser> {
+  return launchChromium([
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
     `--use-file-for-fake-video-capture=${cameraFile}`,
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath, headless: true, args });
+  ]);
 }

@@ -4,17 +4,17 @@
  * the app built against it, a folder of desktop entries the host lists as
  * installed apps, and Debian's Chromium. Nothing listens beyond 127.0.0.1.
  */
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { setConfiguration } from '../../server/admin';
 import type { ConfigKey, ConfigValue } from '../../server/config_document';
 import { openDatabase } from '../../server/db';
 import { localBuildSettings, startLocalStack, type LocalServerInfo } from '../../scripts/stack';
-import { chromiumFlags, chromiumFromPath } from './browser';
+import { buildApp } from './build';
+export { launchChromium } from './browser';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -116,29 +116,6 @@ export async function startScreensStack(options: { outDir: string; apps: readonl
     },
     close,
   };
-}
-
-/** `vite build` into `outDir` with the given deployment settings; rejects with the build's output. */
-export function buildApp(outDir: string, env: Record<string, string>): Promise<void> {
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
-      cwd: repoRoot,
-      env: { ...process.env, ...env, CORVANE_OUT_DIR: outDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('error', fail);
-    child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`vite build failed:\n${output.slice(-4000)}`))));
-  });
-}
-
-/** Debian's Chromium from PATH (never a downloaded one), --no-sandbox only as root. */
-export function launchChromium(): Promise<Browser> {
-  const args = [...chromiumFlags];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumFromPath(), headless: true, args });
 }
 
 /**

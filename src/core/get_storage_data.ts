@@ -66,11 +66,13 @@ export class GetStorageData {
   }
 
   /**
-   * Saves the whole map after the saves already queued. Writes made before a
-   * save starts share it, so a burst of writes saves the map once.
+   * Saves the whole map after the saves already queued, in a task of its own.
+   * Writes made before a save starts share it, so a burst of writes saves the
+   * map once.
    */
   private static persist(): Promise<void> {
     GetStorageData.queued ??= GetStorageData.persisting.then(async () => {
+      await nextTask();
       GetStorageData.queued = undefined;
       try {
         await KeyValueStore.save(GetStorageData.snapshot());
@@ -86,6 +88,21 @@ export class GetStorageData {
     // A JSON round trip keeps only JSON kinds and cuts the link to the caller's objects.
     return JSON.parse(JSON.stringify(Object.fromEntries(GetStorageData.memory))) as StoredMap;
   }
+}
+
+/**
+ * Resolves in a task of its own, so a frame due after a tap is drawn before
+ * the whole map is copied and saved (timers are left alone, for fake clocks).
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
