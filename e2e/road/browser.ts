@@ -1,6 +1,6 @@
 /** A phone-sized page of the app in Debian's Chromium (the shared harness launches it). */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from '../support/screens_stack';
+import { launchChromium } from '../support/browser';
 import { startHttpTarget, type HttpTarget } from '../../testing/v2ray/index';
 
 export interface AppPage {
