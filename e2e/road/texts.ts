@@ -44,7 +44,7 @@ export const english: RoadTexts = {
 
 const fa = new Messages('Corvane').keys.fa as Record<string, string>;
 
-/** Persian, from the app's own table (its entries are checked against the design's texts by its own tests). */
+/** Persian, from the app's own translation table (which has tests of its own). */
 export const persian: RoadTexts = {
   language: 'fa',
   home: fa.bottom_home_title,
