@@ -18,10 +18,12 @@ export interface MyTextProps {
   /** Maximum code units shown before the text is cut. */
   length?: number;
   className?: string;
+  /** The text's own direction; the browser picks it from the text when absent. */
+  dir?: 'auto' | 'ltr' | 'rtl';
 }
 
 /** The app's one text view, in the "vazir" font. */
-export function MyText({ text, color, align, size, weight, maxLines, overflow, length, className }: MyTextProps): ReactNode {
+export function MyText({ text, color, align, size, weight, maxLines, overflow, length, className, dir = 'auto' }: MyTextProps): ReactNode {
   const style: CSSProperties = {
     fontFamily: 'vazir, sans-serif',
     color: color ?? 'var(--corvane-body-text)',
@@ -41,7 +43,7 @@ export function MyText({ text, color, align, size, weight, maxLines, overflow, l
   }
   if (overflow !== undefined) style.textOverflow = overflow;
   return (
-    <span dir="auto" className={className ? `my-text ${className}` : 'my-text'} style={style}>
+    <span dir={dir} className={className ? `my-text ${className}` : 'my-text'} style={style}>
       {overFlosLenth(text, length)}
     </span>
   );

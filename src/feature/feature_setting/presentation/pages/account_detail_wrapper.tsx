@@ -59,7 +59,8 @@ export function AccountDetailWrapper({ homeController }: AccountDetailWrapperPro
           <div className="account-column">
             <MyText text={framework.tr('remaining_net_text')} size={13} />
             <ProgressBar value={homeController.usageToProgressBar()} label={framework.tr('remaining_net_text')} />
-            <MyText text={homeController.getUsageData()} size={13} />
+            {/* Figures and Persian words in one line: read it in the interface's direction. */}
+            <MyText text={homeController.getUsageData()} size={13} dir={language === 'fa' ? 'rtl' : 'auto'} />
           </div>
           <div className="account-column">
             <MyText text={framework.tr('remaining_time_text')} size={13} />
