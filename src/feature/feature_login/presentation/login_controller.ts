@@ -4,7 +4,7 @@ import { DataFailed, DataSuccess } from '../../../core/resource/data_state';
 import { StorageKey } from '../../../core/storage_keys';
 import { PageStatus } from '../../../core/utils/page_status';
 import { TextEditingController } from '../../../core/utils/text_editing_controller';
-import { decodeBase64Text } from '../../../plugins/v2ray_tunnel/share_links/encoding';
+import { decodeServerList } from '../../../core/utils/server_list';
 import type { LoginuserCase } from '../domain/usecase/login_usecase';
 
 /** How long the error banner stays. */
@@ -35,7 +35,7 @@ export class LoginController extends Controller {
     }
     const answer = result.data;
     if (answer?.status === 'success') {
-      const configs = serverList(answer.data ?? '');
+      const configs = decodeServerList(answer.data ?? '');
       if (configs === undefined) {
         // A list we cannot read would leave a logged-in account without servers.
         this.fail(framework.tr('login_internet_error'));
@@ -95,16 +95,6 @@ export class LoginController extends Controller {
     this.pageStatus = status;
     this.update(['pageStatus']);
   }
-}
-
-/**
- * The server list of a login answer: Base64 of UTF-8 text, one share link a
- * line, kept exactly as split (an empty text gives one empty entry).
- * Undefined when the text is not Base64 or the bytes are not UTF-8.
- */
-export function serverList(data: string): string[] | undefined {
-  const text = data.trim() === '' ? '' : decodeBase64Text(data);
-  return text === undefined ? undefined : text.split('\n');
 }
 
 /** A backend reason is a translation key; an unknown text is shown as it is. */

@@ -6,7 +6,8 @@ import { VPNStatus } from '../../../../core/utils/vpn_status';
 import { framework } from '../../../../framework';
 import { LoginData } from '../../../feature_login/data/model/login_data';
 import { IpInfoModel } from '../../data/model/ip_info_model';
-import { decodeServerList, quickTestTarget } from './home_page_controller';
+import { decodeServerList } from '../../../../core/utils/server_list';
+import { quickTestTarget } from './home_page_controller';
 import { deferred, homeBench, loginWithServers, restorePlugins, serverLink, settle, type HomeBench } from './home_test_fixture';
 
 const servers = [0, 1, 2, 3, 4].map((i) => serverLink(`Server ${i}`, `s${i}.example`, 10000 + i));

@@ -9,6 +9,7 @@ import { StorageKey } from '../../../../core/storage_keys';
 import { convertByteToHumanReadable } from '../../../../core/utils/convert_helper';
 import { countryCodeToEmoji } from '../../../../core/utils/country_emoji_helper';
 import { DataExtractor } from '../../../../core/utils/data_extractor';
+import { decodeServerList } from '../../../../core/utils/server_list';
 import { PageController, type PageAnimation } from '../../../../core/utils/page_controller';
 import { PageStatus } from '../../../../core/utils/page_status';
 import { VPNStatus } from '../../../../core/utils/vpn_status';
@@ -17,7 +18,6 @@ import { BackgroundWorker } from '../../../../plugins/background_worker';
 import type { ReceivePort } from '../../../../plugins/background_worker/definitions';
 import { PackageInfo } from '../../../../plugins/package_info';
 import type { ParsedServer } from '../../../../plugins/v2ray_tunnel/definitions';
-import { decodeBase64Text } from '../../../../plugins/v2ray_tunnel/share_links/encoding';
 import type { LoginData } from '../../../feature_login/data/model/login_data';
 import type { LoginuserCase } from '../../../feature_login/domain/usecase/login_usecase';
 import { IpInfoModel } from '../../data/model/ip_info_model';
@@ -47,32 +47,6 @@ const carouselMove: PageAnimation = { durationMs: 300, curve: 'easeInOut' };
 const updateRoute = '/update_screen';
 /** Shown when a refreshed server list cannot be read; the backend sent no words for it. */
 const unreadableServerList = 'The server list could not be read';
-
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** Standard Base64 of UTF-8 text, the backend's form, decoded straight; undefined when it is not that. */
-function decodeStandardBase64(data: string): string | undefined {
-  let binary: string;
-  try {
-    binary = atob(data);
-  } catch {
-    return undefined;
-  }
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  try {
-    return strictUtf8.decode(bytes);
-  } catch {
-    return undefined;
-  }
-}
-
-/** A server list as the backend sends it: Base64 of UTF-8, one link per "\n"; undefined when unreadable. */
-export function decodeServerList(data: string): string[] | undefined {
-  // The URL-safe alphabet is read too, as share links' own Base64 is.
-  const text = data === '' ? '' : (decodeStandardBase64(data) ?? decodeBase64Text(data));
-  return text === undefined ? undefined : text.split('\n');
-}
 
 /** Host and port text the quick test dials for a share link (port "0" when the link names none). */
 export function quickTestTarget(link: string): { host: string; port: string } {
