@@ -368,6 +368,24 @@ describe('connect flow', () => {
     expect(bench.controller.vpnStatus).toBe(VPNStatus.disconnected);
   });
 
+  it('a cancel while the tunnel is coming up takes it down again instead of showing "Connected"', async () => {
+    const bench = await homeBench({ [StorageKey.configs]: servers });
+    const starting = deferred<void>();
+    bench.tunnel.startAnswer = () => starting.promise;
+    await bench.controller.onReady();
+    await bench.controller.onClickConnect();
+    await settle(30);
+    expect(bench.tunnel.starts).toHaveLength(1);
+
+    await bench.controller.onClickConnect();
+    starting.resolve();
+    await settle(30);
+    expect(bench.tunnel.stops).toBe(2);
+    expect(bench.controller.vpnStatus).toBe(VPNStatus.disconnected);
+    expect(bench.controller.statusText).toBe('Disconnected');
+    expect(bench.ads.calls).not.toContain('showRewarded');
+  });
+
   it('a cancel during the search for a live server does not start another attempt', async () => {
     const bench = await homeBench({ [StorageKey.configs]: servers, [StorageKey.itemSelected]: servers[0] });
     await bench.controller.onReady();

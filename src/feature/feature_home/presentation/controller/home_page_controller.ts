@@ -329,14 +329,19 @@ export class HomePageController extends Controller {
     }
     this.pingPort?.close();
     this.update([HomeGroup.pinging]);
-    await this.startTunnel();
+    await this.startTunnel(attempt);
   }
 
-  private async startTunnel(): Promise<void> {
+  private async startTunnel(attempt: number): Promise<void> {
     const server = this.attemptServer as ParsedServer;
     const bypassedApps = storedTextList(StorageKey.blockedApps);
     try {
       await this.tunnel.start({ remark: server.remark, config: server.fullConfiguration, bypassedApps });
+      if (attempt !== this.attemptId) {
+        // Cancelled while the tunnel was coming up: take it down again rather than show "Connected".
+        await this.tunnel.stop();
+        return;
+      }
       void this.ads.disposeBanner();
       void GetStorageData.writeData(StorageKey.vpnStatus, true);
       this.vpnStatus = VPNStatus.connected;
