@@ -9,8 +9,7 @@ import type { HostClient } from '../src/plugins/host_client/client';
 import type { TunnelStatusEvent } from '../src/plugins/v2ray_tunnel/definitions';
 import { parseShareLink } from '../src/plugins/v2ray_tunnel/share_links/index';
 import { WebV2rayTunnel } from '../src/plugins/v2ray_tunnel/web';
-import { fetchThroughSocks, startClientCore, startHttpTarget, startLocalV2rayServer, type HttpTarget, type LocalServer } from '../testing/v2ray/index';
-import { reserveFreePort } from './core/ports';
+import { fetchThroughSocks, stableTcpPort, startClientCore, startHttpTarget, startLocalV2rayServer, type HttpTarget, type LocalServer } from '../testing/v2ray/index';
 import { startDesktopHost, type DesktopHost } from './host';
 import { timedGetThroughSocks } from './services/timed_get';
 import { fakeDist, pageClient } from './testing/host_session';
@@ -66,7 +65,7 @@ beforeAll(async () => {
   silent = createServer(() => undefined);
   await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
   silentPort = (silent.address() as { port: number }).port;
-  [socksPort, httpPort] = [await reserveFreePort(), await reserveFreePort()];
+  [socksPort, httpPort] = [await stableTcpPort(), await stableTcpPort()];
   host = await startDesktopHost({
     port: 0,
     distDir: await fakeDist(),

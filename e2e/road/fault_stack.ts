@@ -16,7 +16,7 @@ import { startReferenceServices, type ReferenceServices } from '../../server/app
 import { addServerLink, expireAccount, showUsage, type UsageView } from '../../server/admin';
 import { startDesktopHost, type DesktopHost } from '../../desktop/host';
 import { childCores } from '../../desktop/testing/processes';
-import { freeTcpPort, startLocalV2rayServer, type LocalServer } from '../../testing/v2ray/index';
+import { freeTcpPort, stableTcpPort, startLocalV2rayServer, type LocalServer } from '../../testing/v2ray/index';
 import { buildApp } from '../support/build';
 import { readStoreFile, repoRoot, withDatabase } from './stack';
 
@@ -87,7 +87,8 @@ export async function startFaultStack(options: { outDir: string }): Promise<Faul
 
     let origins: string[] = [];
     let services: ReferenceServices | undefined;
-    const servicesPort = await freeTcpPort();
+    // The backend and the host come back on the same ports, so those must stay out of port 0's range.
+    const servicesPort = await stableTcpPort();
     const startServices = async () => {
       services = await startReferenceServices({ dbFile, port: servicesPort, appOrigins: () => origins, log: (line) => log.push(`[services] ${line}`) });
     };
@@ -104,10 +105,10 @@ export async function startFaultStack(options: { outDir: string }): Promise<Faul
 
     await buildApp(distDir, { ...localBuildSettings(servicesUrl), VITE_DELAY_TEST_URL: delayTarget.url });
 
-    const socksPort = await freeTcpPort();
-    const httpPort = await freeTcpPort();
+    const socksPort = await stableTcpPort();
+    const httpPort = await stableTcpPort();
     let host: DesktopHost | undefined;
-    let hostPort = 0;
+    let hostPort = await stableTcpPort();
     const startHost = async () => {
       host = await startDesktopHost({
         port: hostPort,

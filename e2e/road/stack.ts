@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { startLocalStack, type LocalServerInfo } from '../../scripts/stack';
 import { openDatabase } from '../../server/db';
 import { expireAccount, showUsage, type UsageView } from '../../server/admin';
-import { freeTcpPort } from '../../testing/v2ray/index';
+import { stableTcpPort } from '../../testing/v2ray/index';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -56,8 +56,8 @@ export function withDatabase<T>(file: string, work: (db: ReturnType<typeof openD
 export async function startRoadStack(options: { outDir: string }): Promise<RoadStack> {
   const stateDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-road-'));
   const log: string[] = [];
-  const socksPort = await freeTcpPort();
-  const httpPort = await freeTcpPort();
+  const socksPort = await stableTcpPort();
+  const httpPort = await stableTcpPort();
   const dbFile = join(stateDir, 'corvane.db');
   try {
     const stack = await startLocalStack({

@@ -16,7 +16,7 @@ import { createAccount, findAccount } from '../../../server/accounts';
 import { startReferenceServices, type ReferenceServices } from '../../../server/app';
 import { setConfigValues } from '../../../server/config_document';
 import { openDatabase } from '../../../server/db';
-import { fetchThroughSocks, startHttpTarget, startLocalV2rayServer, type HttpTarget, type LocalServer } from '../../../testing/v2ray/index';
+import { fetchThroughSocks, stableTcpPort, startHttpTarget, startLocalV2rayServer, type HttpTarget, type LocalServer } from '../../../testing/v2ray/index';
 import { GetStorageData } from '../../core/get_storage_data';
 import { HttpClient } from '../../core/http/http_client';
 import { settings } from '../../core/settings';
@@ -88,13 +88,13 @@ beforeAll(async () => {
   db.close();
   services = await startReferenceServices({ dbFile, port: backendPort, appOrigins: [] });
 
-  socksPort = await reserveFreePort();
+  socksPort = await stableTcpPort();
   host = await startDesktopHost({
     port: 0,
     distDir: await fakeDist(),
     storeFile: join(await mkdtemp(join(tmpdir(), 'corvane-connect-host-')), 'store.json'),
     socksPort,
-    httpPort: await reserveFreePort(),
+    httpPort: await stableTcpPort(),
     routePrivateDirect: false,
     delayTestUrl: target.url,
     delayTimeoutMs: 2000,
