@@ -18,7 +18,8 @@ import { startDesktopHost, type DesktopHost } from '../../desktop/host';
 import { childCores } from '../../desktop/testing/processes';
 import { freeTcpPort, stableTcpPort, startLocalV2rayServer, type LocalServer } from '../../testing/v2ray/index';
 import { buildApp } from '../support/build';
-import { readStoreFile, repoRoot, withDatabase } from './stack';
+import { readStoreFile } from '../support/store_file';
+import { repoRoot, withDatabase } from './stack';
 
 export interface FaultStack {
   url: string;

@@ -4,7 +4,7 @@
  * its own out dir; plus read access to the store file and the reference
  * database, and the operator's commands on it.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,7 @@ import { startLocalStack, type LocalServerInfo } from '../../scripts/stack';
 import { openDatabase } from '../../server/db';
 import { expireAccount, showUsage, type UsageView } from '../../server/admin';
 import { stableTcpPort } from '../../testing/v2ray/index';
+import { readStoreFile } from '../support/store_file';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -35,14 +36,6 @@ export interface RoadStack {
 }
 
 /** The app's persisted store as the desktop host keeps it; empty while there is none. */
-export function readStoreFile(file: string): Record<string, unknown> {
-  try {
-    return JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
-  } catch {
-    return {};
-  }
-}
-
 /** Runs `work` on the reference database (the services keep it open too; SQLite allows both). */
 export function withDatabase<T>(file: string, work: (db: ReturnType<typeof openDatabase>) => T): T {
   const db = openDatabase(file);

@@ -4,13 +4,14 @@
  * and Debian's Chromium with a fake camera. Everything listens on 127.0.0.1
  * with ports the system picks.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from './browser';
 import { buildApp } from './build';
+import { readStoreFile } from './store_file';
 import { addPaidCode, addServerLink } from '../../server/admin';
 import { startReferenceServices, type ReferenceServices } from '../../server/app';
 import { openDatabase } from '../../server/db';
@@ -75,13 +76,7 @@ export async function startLoginStack(options: LoginStackOptions): Promise<Login
     return {
       appUrl: host.url,
       requests,
-      readStore: () => {
-        try {
-          return JSON.parse(readFileSync(storeFile, 'utf8')) as Record<string, unknown>;
-        } catch {
-          return {};
-        }
-      },
+      readStore: () => readStoreFile(storeFile),
       close,
     };
   } catch (error) {

@@ -4,7 +4,7 @@
  * the app built against it, a folder of desktop entries the host lists as
  * installed apps, and Debian's Chromium. Nothing listens beyond 127.0.0.1.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +14,7 @@ import type { ConfigKey, ConfigValue } from '../../server/config_document';
 import { openDatabase } from '../../server/db';
 import { localBuildSettings, startLocalStack, type LocalServerInfo } from '../../scripts/stack';
 import { buildApp } from './build';
+import { readStoreFile } from './store_file';
 export { launchChromium } from './browser';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -99,13 +100,7 @@ export async function startScreensStack(options: { outDir: string; apps: readonl
     servicesUrl: stack.servicesUrl,
     servers: stack.servers,
     requests,
-    readStore: () => {
-      try {
-        return JSON.parse(readFileSync(storeFile, 'utf8')) as Record<string, unknown>;
-      } catch {
-        return {};
-      }
-    },
+    readStore: () => readStoreFile(storeFile),
     setConfiguration: (values) => {
       const db = openDatabase(dbFile);
       try {

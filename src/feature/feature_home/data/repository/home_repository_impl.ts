@@ -1,6 +1,6 @@
 import { isJsonObject } from '../../../../core/model/json_fields';
 import { DataFailed, DataSuccess, type DataState } from '../../../../core/resource/data_state';
-import { isJson } from '../../../../core/utils/json_checker';
+import { configDocumentState } from '../../../../core/model/config_document';
 import type { HttpResponse } from '../../../../core/http/http_client';
 import { HomeRepository } from '../../domain/repository/home_repository';
 import type { HomeDataGetter } from '../data_source/home_data_getter';
@@ -20,11 +20,7 @@ export class HomeRepositoryImpl extends HomeRepository {
 
   /** The document's text as fetched when it is JSON. Transport errors and non-2xx statuses are not caught. */
   async getAppConfig(): Promise<DataState<string>> {
-    const response = await this.dataGetter.getAppConfig();
-    if (response.statusCode !== 200) return new DataFailed(response.reasonPhrase);
-    // The raw text, so a host that declares JSON still gives the document exactly as fetched.
-    if (isJson(response.text)) return new DataSuccess(response.text);
-    return new DataFailed(response.text);
+    return configDocumentState(await this.dataGetter.getAppConfig());
   }
 
   async reportUsage(used: string): Promise<DataState<Record<string, unknown>>> {
