@@ -1,11 +1,11 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { ScreenProps, ScreenView } from '../framework';
 
-/** A route's screen as a lazy chunk, loaded after Ionic is set up. */
+/** A route's screen as a lazy chunk, loaded together with the icon styles. */
 export function lazyScreen(load: () => Promise<ComponentType<ScreenProps>>): ScreenView {
   const Lazy = lazy(async () => {
-    await import('./ionic_setup');
-    return { default: await load() };
+    const [screen] = await Promise.all([load(), import('./screen_styles')]);
+    return { default: screen };
   });
   function LazyScreen(props: ScreenProps): ReactNode {
     return (
@@ -17,7 +17,7 @@ export function lazyScreen(load: () => Promise<ComponentType<ScreenProps>>): Scr
   return LazyScreen;
 }
 
-/** Starts loading Ionic while the splash shows, so later screens open at once. */
-export function preloadIonic(): void {
-  void import('./ionic_setup').catch(() => undefined);
+/** Starts loading the screens' shared styles while the splash shows. */
+export function preloadScreenStyles(): void {
+  void import('./screen_styles').catch(() => undefined);
 }

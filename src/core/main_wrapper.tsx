@@ -6,7 +6,7 @@ import { SplashScreen } from '../feature/feature_splash/presentation/pages/splas
 import { LazyHomePageScreen } from '../feature/feature_home/presentation/pages/home_page_lazy';
 import { Constants } from './constants';
 import { LanguageScreen } from './language_screen';
-import { lazyScreen, preloadIonic } from './lazy_screen';
+import { lazyScreen, preloadScreenStyles } from './lazy_screen';
 import { browserAddressBar, mirrorRouteInFragment, routeFromFragment } from './route_fragment';
 import { bindSystemBack } from './system_back';
 import { MyText } from './widgets/mytext';
@@ -67,7 +67,7 @@ export function MainWrapper(): ReactNode {
         if (named && named !== framework.currentRoute) framework.push(named);
       },
     );
-    preloadIonic();
+    preloadScreenStyles();
     return () => {
       stopMirror();
       stopBack();
