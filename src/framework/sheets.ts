@@ -12,6 +12,8 @@ export interface SheetOptions {
   /** Share of the screen height; the content's own height when absent. */
   heightFraction?: number;
   transparentBackground?: boolean;
+  /** The sheet's accessible name; its first heading names it when absent. */
+  label?: string;
 }
 
 export interface OpenSheet<V> {

@@ -3,6 +3,7 @@ import type { OpenSheet } from '../sheets';
 import type { ScreenView } from '../index';
 import { framework } from '../index';
 import { RouteContext, useEmitter } from './hooks';
+import { useFocusTrap } from './focus_trap';
 import './framework.css';
 
 /** Every open route, the top one shown; lower ones stay mounted so their state survives. */
@@ -27,9 +28,19 @@ function Routes(): ReactNode {
 // A drag of the handle further than this closes a draggable sheet.
 const dragToClose = 80;
 
-function Sheet({ sheet }: { sheet: OpenSheet<ScreenView> }): ReactNode {
+function Sheet({ sheet, isTop }: { sheet: OpenSheet<ScreenView>; isTop: boolean }): ReactNode {
   const View = sheet.view;
-  const { modal, dismissible, draggable, heightFraction, transparentBackground } = sheet.options;
+  const { modal, dismissible, draggable, heightFraction, transparentBackground, label } = sheet.options;
+  const dialog = useRef<HTMLDivElement>(null);
+  useFocusTrap(dialog, modal && isTop);
+  const [headingId, setHeadingId] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (label) return;
+    const heading = dialog.current?.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [data-sheet-title]');
+    if (!heading) return;
+    heading.id ||= `fw-sheet-title-${sheet.id}`;
+    setHeadingId(heading.id);
+  }, [label, sheet.id]);
   const close = () => framework.sheets.close(sheet.id);
   const [offset, setOffset] = useState(0);
   const start = useRef<number | null>(null);
@@ -43,7 +54,12 @@ function Sheet({ sheet }: { sheet: OpenSheet<ScreenView> }): ReactNode {
     <div className={modal ? 'fw-sheet-backdrop fw-modal' : 'fw-sheet-backdrop'} onClick={modal && dismissible ? close : undefined}>
       <div
         className={transparentBackground ? 'fw-sheet fw-transparent' : 'fw-sheet'}
+        ref={dialog}
         role="dialog"
+        aria-modal={modal || undefined}
+        aria-label={label}
+        aria-labelledby={label ? undefined : headingId}
+        tabIndex={-1}
         style={{ height: heightFraction ? `${heightFraction * 100}%` : undefined, transform: offset > 0 ? `translateY(${offset}px)` : undefined }}
         onClick={(event) => event.stopPropagation()}
       >
@@ -74,7 +90,8 @@ function Sheet({ sheet }: { sheet: OpenSheet<ScreenView> }): ReactNode {
 
 function SheetLayer(): ReactNode {
   useEmitter(framework.sheets.changes);
-  return framework.sheets.stack.map((sheet) => <Sheet key={sheet.id} sheet={sheet} />);
+  const top = framework.sheets.top;
+  return framework.sheets.stack.map((sheet) => <Sheet key={sheet.id} sheet={sheet} isTop={sheet === top} />);
 }
 
 function SnackbarLayer({ render }: { render: (title: string | undefined, message: string) => ReactNode }): ReactNode {
@@ -86,6 +103,7 @@ function SnackbarLayer({ render }: { render: (title: string | undefined, message
       key={shown.id}
       className="fw-snackbar"
       role="status"
+      aria-live="polite"
       style={{ animationDuration: `${shown.animationMs ?? 250}ms`, textAlign: shown.centered ? 'center' : undefined }}
       onClick={shown.swipeDismissible ? () => framework.snackbars.dismissCurrent() : undefined}
     >
