@@ -20,7 +20,9 @@ export function appRoutes(): Record<string, ScreenView> {
     '/login': lazyScreen(() => import('../feature/feature_login/presentation/pages/login_screen').then((m) => m.LoginScreen)),
     '/home': LazyHomePageScreen,
     '/language': LanguageScreen,
-    '/account_detail': lazyScreen(() => import('./account_detail_route').then((m) => m.AccountDetailRoute)),
+    '/account_detail': lazyScreen(() =>
+      import('../feature/feature_setting/presentation/pages/account_detail_route').then((m) => m.AccountDetailRoute),
+    ),
     '/app_blocking': lazyScreen(() =>
       import('../feature/feature_app_blocking/presentaion/block_apps_screen').then((m) => m.BlockAppsScreen),
     ),

@@ -36,12 +36,17 @@ export const HomeGroup = {
 /** What the connect flow asks of the ad presenter. */
 export type AdPresenter = Pick<AdInitilzer, 'loadBanner' | 'loadRewarded' | 'disposeBanner' | 'showRewarded'>;
 
-export interface HomePageDependencies {
+/** What the home controller is given; the screen opener is the view's, so it comes in from there. */
+export type HomePageDependencies = {
   /** The registered AdController by default. */
   adController?: { readonly adInitilzer: AdPresenter };
-  /** One around the given HomeUseCase by default. */
-  reportController?: ReportController;
-}
+} & (
+  | { reportController: ReportController }
+  | {
+      /** Replaces every screen with a new home screen, for a report around the given HomeUseCase. */
+      openFreshHome: () => void;
+    }
+);
 
 const carouselMove: PageAnimation = { durationMs: 300, curve: 'easeInOut' };
 const updateRoute = '/update_screen';
@@ -95,7 +100,7 @@ export class HomePageController extends Controller {
   /** The last event was a "DISCONNECTED" whose tunnel has been accounted. */
   private tunnelAccounted = false;
 
-  constructor(homeUseCase: HomeUseCase, loginUseCase: LoginuserCase, dependencies: HomePageDependencies = {}) {
+  constructor(homeUseCase: HomeUseCase, loginUseCase: LoginuserCase, dependencies: HomePageDependencies) {
     super();
     this.homeUseCase = homeUseCase;
     this.loginUseCase = loginUseCase;
@@ -110,7 +115,8 @@ export class HomePageController extends Controller {
     this.ipInfoLoaded = false;
     this.adController = dependencies.adController ?? framework.find(AdController);
     // The home screen passes the registry's HomeUseCase, so this is the same singleton.
-    this.reportController = dependencies.reportController ?? new ReportController(homeUseCase);
+    this.reportController =
+      'reportController' in dependencies ? dependencies.reportController : new ReportController(homeUseCase, dependencies.openFreshHome);
     this.tunnelHandle = undefined;
     this.pingPort = undefined;
     this.ipInfo = IpInfoModel.placeholder();

@@ -5,7 +5,6 @@ import { StorageKey } from '../../../../core/storage_keys';
 import { readReal, realNumberText } from '../../../../core/utils/convert_helper';
 import { framework } from '../../../../framework';
 import type { HomeUseCase } from '../../domain/usecase/home_usecase';
-import { openFreshHomeScreen } from '../pages/home_page_lazy';
 
 /** The home controller's notification, given the groups to redraw. */
 export type ReportCallback = (groups?: readonly string[]) => void;
@@ -43,7 +42,7 @@ export class ReportController {
   constructor(
     readonly homeUseCase: HomeUseCase,
     /** Replaces every screen with a new home screen, which obtains a free account. */
-    private readonly openFreshHome: () => void = openFreshHomeScreen,
+    private readonly openFreshHome: () => void,
   ) {}
 
   /** The report of a connect attempt or a server refresh: "used" as a real number ("0.0"). */

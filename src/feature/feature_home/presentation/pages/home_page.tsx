@@ -69,10 +69,15 @@ function BottomBar({ bottom }: { bottom: BottomPageController }): ReactNode {
   );
 }
 
+/** Replaces every screen, sheets included, with a fresh home screen shown directly. */
+function openFreshHome(): void {
+  framework.replaceAllWithScreen(HomePageScreen, 'HomePageScreen');
+}
+
 /** The home screen: three tabs under a bottom bar; an account is made sure of before they appear. */
 export function HomePageScreen(_props: ScreenProps): ReactNode {
   useTranslations();
-  const home = usePut(() => new HomePageController(locator.get(HomeUseCase), locator.get(LoginuserCase)));
+  const home = usePut(() => new HomePageController(locator.get(HomeUseCase), locator.get(LoginuserCase), { openFreshHome }));
   const route = useRoute();
   const bottom = usePut(() => new BottomPageController());
   useController(home, 'pinging');
@@ -84,7 +89,9 @@ export function HomePageScreen(_props: ScreenProps): ReactNode {
   }
 
   useEffect(() => {
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    // A sheet keeps its own focus.
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && !active.closest('[role="dialog"]')) active.blur();
   });
 
   useEffect(
