@@ -37,7 +37,7 @@ function entries(count: number, link: (i: number) => string | null = () => proxy
 
 /** Registers a controller the way the tab does and records every status it shows. */
 function openTab(): { controller: ChannelController; statuses: PageStatus[] } {
-  const controller = new ChannelController();
+  const controller = new ChannelController({ sheets: { showActions: () => undefined, showManual: () => undefined } });
   const statuses: PageStatus[] = [];
   controller.listen(() => {
     if (statuses[statuses.length - 1] !== controller.pageStatus) statuses.push(controller.pageStatus);

@@ -1,42 +1,45 @@
-import { Controller } from '../../../../framework';
+import { Controller, framework } from '../../../../framework';
+import { AdController } from '../../../../core/ad/ad_controller';
 import { HttpClient } from '../../../../core/http/http_client';
 import { settings } from '../../../../core/settings';
 import { DataExtractor } from '../../../../core/utils/data_extractor';
 import { PageStatus } from '../../../../core/utils/page_status';
-import { ChannelModel } from '../../data/model/channel_model';
+import { ChannelModel, type ChannelModelData } from '../../data/model/channel_model';
+import { Clipboard, type ClipboardPlugin } from '../../../../plugins/clipboard';
+import { Share, type SharePlugin } from '../../../../plugins/share';
+import type { AdPresenter } from './home_page_controller';
+import { RefreshController } from '../../../../core/widgets/refresh_controller';
 
 const pageSize = 20;
 /** A position of `pingList` that has not been probed. */
 const notProbed = '0';
 
-/**
- * Lets the controller's owner end the list's refresh and load-more
- * indications; the list view attaches what actually ends them.
- */
-export class RefreshController {
-  private endRefresh: (() => void) | undefined;
-  private endLoad: (() => void) | undefined;
-
-  /** The view's handlers; the returned function detaches them. */
-  attach(handlers: { endRefresh: () => void; endLoad: () => void }): () => void {
-    this.endRefresh = handlers.endRefresh;
-    this.endLoad = handlers.endLoad;
-    return () => {
-      if (this.endRefresh === handlers.endRefresh) this.endRefresh = undefined;
-      if (this.endLoad === handlers.endLoad) this.endLoad = undefined;
-    };
-  }
-
-  refreshCompleted(): void {
-    this.endRefresh?.();
-  }
-
-  loadComplete(): void {
-    this.endLoad?.();
-  }
+/** The two sheets of the proxy actions; the view that owns them passes them in. */
+export interface ProxySheets {
+  /** The action sheet of the card at `index`, with the probe result it showed. */
+  showActions(index: number, ping: string): void;
+  showManual(index: number): void;
 }
 
-/** The Telegram proxy list: where it lives, its pages, and how fast each proxy answers. */
+export interface ChannelDependencies {
+  sheets: ProxySheets;
+  /** The registered AdController's ads by default; none when it is not registered. */
+  rewardedAds?: () => Pick<AdPresenter, 'showRewarded' | 'loadRewarded'> | undefined;
+  share?: SharePlugin;
+  clipboard?: ClipboardPlugin;
+  /** Opens a proxy link in another application; true when one took it. */
+  launch?: (link: string) => Promise<boolean>;
+}
+
+function registeredRewardedAds(): AdPresenter | undefined {
+  return framework.isRegistered(AdController) ? framework.find(AdController).adInitilzer : undefined;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The Telegram proxy list: where it lives, its pages, how fast each proxy answers, and what a user does with one. */
 export class ChannelController extends Controller {
   proxyBaseUrl: string | undefined;
   channelModel: ChannelModel | undefined;
@@ -44,6 +47,20 @@ export class ChannelController extends Controller {
   pingList: string[] = [];
   refreshController = new RefreshController();
   limitCount = 0;
+  private readonly sheets: ProxySheets;
+  private readonly rewardedAds: () => Pick<AdPresenter, 'showRewarded' | 'loadRewarded'> | undefined;
+  private readonly share: SharePlugin;
+  private readonly clipboard: ClipboardPlugin;
+  private readonly launch: (link: string) => Promise<boolean>;
+
+  constructor(dependencies: ChannelDependencies) {
+    super();
+    this.sheets = dependencies.sheets;
+    this.rewardedAds = dependencies.rewardedAds ?? registeredRewardedAds;
+    this.share = dependencies.share ?? Share;
+    this.clipboard = dependencies.clipboard ?? Clipboard;
+    this.launch = dependencies.launch ?? ((link) => DataExtractor.launchUrl(link));
+  }
 
   override onInit(): void {
     super.onInit();
@@ -77,7 +94,7 @@ export class ChannelController extends Controller {
         this.update();
       }
     } catch (error) {
-      console.log(`proxy list failed: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`proxy list failed: ${describe(error)}`);
       // A failed load-more keeps the list that is shown; a failed first page must not shimmer for ever.
       if (this.pageStatus === PageStatus.loading) {
         this.pageStatus = PageStatus.error;
@@ -125,5 +142,55 @@ export class ChannelController extends Controller {
       this.pingList[j] = String(result);
       this.update();
     }
+  }
+
+  /** The entry at `index` of the current list, read afresh at every action. */
+  entryAt(index: number): ChannelModelData | undefined {
+    return this.channelModel?.data?.[index];
+  }
+
+  openProxyActions(index: number, ping: string): void {
+    this.sheets.showActions(index, ping);
+  }
+
+  /** Shares the entry's link (the text "null" when unset); a clipboard fallback says it copied. */
+  async shareProxy(index: number): Promise<void> {
+    await this.rewardedAdFirst();
+    const { method } = await this.share.share({ text: this.entryAt(index)?.links ?? 'null' });
+    if (method === 'clipboard') this.copiedSnackbar();
+  }
+
+  /**
+   * Hands the entry's link to Telegram; when no application takes it, the
+   * action sheet gives way to the manual connection sheet.
+   */
+  async connectProxy(index: number): Promise<void> {
+    await this.rewardedAdFirst();
+    const opened = await this.launch(this.entryAt(index)?.links ?? '');
+    if (opened) return;
+    framework.closeTop();
+    this.sheets.showManual(index);
+  }
+
+  /** Copies the stored link, not what the sheet's field may have been edited into. */
+  async copyProxyLink(index: number): Promise<void> {
+    await this.clipboard.write(this.entryAt(index)?.links ?? 'null');
+    this.copiedSnackbar();
+  }
+
+  /** Every proxy action first shows a rewarded ad; an ad failure never blocks the action. */
+  private async rewardedAdFirst(): Promise<void> {
+    const ads = this.rewardedAds();
+    if (!ads) return;
+    try {
+      await ads.showRewarded();
+      await ads.loadRewarded();
+    } catch (error) {
+      console.log(`rewarded ad failed: ${describe(error)}`);
+    }
+  }
+
+  private copiedSnackbar(): void {
+    framework.showSnackbar({ title: framework.tr('proxy_success_copied'), message: '', durationMs: 2000, centered: true });
   }
 }

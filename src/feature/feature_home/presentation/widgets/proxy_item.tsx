@@ -6,10 +6,7 @@ import { AdController } from '../../../../core/ad/ad_controller';
 import { DataExtractor } from '../../../../core/utils/data_extractor';
 import { Icon } from '../../../../core/widgets/icon';
 import { MyText } from '../../../../core/widgets/mytext';
-import { Clipboard } from '../../../../plugins/clipboard';
-import { Share } from '../../../../plugins/share';
-import type { ChannelModelData } from '../../data/model/channel_model';
-import { ChannelController } from '../controller/channel_controller';
+import { ChannelController, type ProxySheets } from '../controller/channel_controller';
 
 export interface ScreenSize {
   width: number;
@@ -31,8 +28,8 @@ const divider = 'rgba(255, 255, 255, 0.12)';
 const grey = '#9E9E9E';
 const sheetOptions = { modal: true, dismissible: true, heightFraction: 0.5 } as const;
 
-function entryAt(index: number): ChannelModelData | undefined {
-  return framework.find(ChannelController).channelModel?.data?.[index];
+function channel(): ChannelController {
+  return framework.find(ChannelController);
 }
 
 /** Host shown on a card: cut at 20 characters; empty for a link without "server". */
@@ -61,40 +58,6 @@ function cardPingColor(ping: string): string {
   } catch {
     return grey;
   }
-}
-
-function adController(): AdController | undefined {
-  return framework.isRegistered(AdController) ? framework.find(AdController) : undefined;
-}
-
-/** Every proxy action first shows a rewarded ad; an ad failure never blocks the action. */
-async function rewardedAdFirst(): Promise<void> {
-  const ads = adController()?.adInitilzer;
-  if (!ads) return;
-  try {
-    await ads.showRewarded();
-    await ads.loadRewarded();
-  } catch (error) {
-    console.log(`rewarded ad failed: ${error instanceof Error ? error.message : String(error)}`);
-  }
-}
-
-function copiedSnackbar(): void {
-  framework.showSnackbar({ title: framework.tr('proxy_success_copied'), message: '', durationMs: 2000, centered: true });
-}
-
-async function shareProxy(index: number): Promise<void> {
-  await rewardedAdFirst();
-  const { method } = await Share.share({ text: entryAt(index)?.links ?? 'null' });
-  if (method === 'clipboard') copiedSnackbar();
-}
-
-async function connectProxy(index: number, screenSize: ScreenSize): Promise<void> {
-  await rewardedAdFirst();
-  const opened = await DataExtractor.launchUrl(entryAt(index)?.links ?? '');
-  if (opened) return;
-  framework.closeTop();
-  openManualConnectionSheet(index, screenSize);
 }
 
 function reportFailure(action: string) {
@@ -127,7 +90,7 @@ function openActionSheet(props: ProxyItemWidgetProps): void {
   let sheetId = 0;
   function ProxyActionSheet(): ReactNode {
     useTranslations();
-    const ads = adController();
+    const ads = framework.isRegistered(AdController) ? framework.find(AdController) : undefined;
     return (
       <div className="proxy-sheet" data-testid="proxy-action-sheet" style={sheetColumn}>
         <SheetCloseButton onClose={() => framework.sheets.close(sheetId)} />
@@ -135,12 +98,12 @@ function openActionSheet(props: ProxyItemWidgetProps): void {
         <SheetButton
           icon="share"
           label={framework.tr('proxy_share_proxy')}
-          onClick={() => void shareProxy(props.index).catch(reportFailure('share'))}
+          onClick={() => void channel().shareProxy(props.index).catch(reportFailure('share'))}
         />
         <SheetButton
           icon="shortcut"
           label={framework.tr('proxy_connect_proxy')}
-          onClick={() => void connectProxy(props.index, props.screenSize).catch(reportFailure('connect'))}
+          onClick={() => void channel().connectProxy(props.index).catch(reportFailure('connect'))}
         />
         {ads && <Listen to={ads}>{(c) => c.adInitilzer.showBanner()}</Listen>}
       </div>
@@ -149,16 +112,12 @@ function openActionSheet(props: ProxyItemWidgetProps): void {
   sheetId = framework.showSheet(ProxyActionSheet, sheetOptions).id;
 }
 
-function openManualConnectionSheet(index: number, _screenSize: ScreenSize): void {
+function openManualConnectionSheet(index: number): void {
   let sheetId = 0;
   function ManualConnectionSheet(): ReactNode {
     useTranslations();
-    const [field, setField] = useState(() => entryAt(index)?.links ?? 'null');
-    const copy = async () => {
-      // The stored link, not what the field may have been edited into.
-      await Clipboard.write(entryAt(index)?.links ?? 'null');
-      copiedSnackbar();
-    };
+    const [field, setField] = useState(() => channel().entryAt(index)?.links ?? 'null');
+    const copy = () => channel().copyProxyLink(index);
     return (
       <div className="proxy-sheet" data-testid="proxy-manual-sheet" style={{ ...sheetColumn, overflowY: 'auto' }}>
         <SheetCloseButton onClose={() => framework.sheets.close(sheetId)} />
@@ -193,6 +152,14 @@ function openManualConnectionSheet(index: number, _screenSize: ScreenSize): void
   sheetId = framework.showSheet(ManualConnectionSheet, sheetOptions).id;
 }
 
+/** The proxy actions' sheets, given to the ChannelController by the tab that makes it. */
+export function proxySheets(screenSize: () => ScreenSize): ProxySheets {
+  return {
+    showActions: (index, ping) => openActionSheet({ screenSize: screenSize(), ping, index, tappable: false }),
+    showManual: (index) => openManualConnectionSheet(index),
+  };
+}
+
 const sheetColumn = {
   display: 'flex',
   flexDirection: 'column',
@@ -207,11 +174,11 @@ const verticalDivider = { width: 1, alignSelf: 'stretch', background: divider, m
 /** One proxy card: picture, title, host, last update, and the probe result. */
 export function ProxyItemWidget(props: ProxyItemWidgetProps): ReactNode {
   const { screenSize, ping, index, tappable } = props;
-  const [channel] = useState(() => framework.find(ChannelController));
-  useController(channel);
+  const [controller] = useState(channel);
+  useController(controller);
   useTranslations();
-  const entry = channel.channelModel?.data?.[index];
-  const open = tappable ? () => openActionSheet(props) : undefined;
+  const entry = controller.entryAt(index);
+  const open = tappable ? () => controller.openProxyActions(index, ping) : undefined;
   return (
     <div
       className="proxy-card"
