@@ -11,6 +11,7 @@ import { WebTcpSocket } from '../src/plugins/tcp_socket/web';
 import { WebV2rayTunnel } from '../src/plugins/v2ray_tunnel/web';
 import { WebVpnProbe } from '../src/plugins/vpn_probe/web';
 import { WebInstalledApps } from '../src/plugins/installed_apps/web';
+import { WebUrlLauncher } from '../src/plugins/url_launcher/web';
 import { CORE_MISSING_MESSAGE } from './core/locate_core';
 import { startDesktopHost, type DesktopHost } from './host';
 import { fakeDist, hostSocketUrl, pageClient, pageCookie } from './testing/host_session';
@@ -31,6 +32,7 @@ beforeAll(async () => {
     log: (line) => logged.push(line),
     interfaces: async () => [{ name: 'eth0', up: true }, { name: 'wg0', up: vpnUp }],
     xdgDirs: { dataHome: '/nonexistent', dataDirs: [] },
+    xdgConfigDirs: { configHome: '/nonexistent', configDirs: [] },
   });
   client = await pageClient(host.url);
 });
@@ -38,6 +40,24 @@ afterAll(async () => {
   client.close();
   await host.close();
 });
+
+/** The local addresses of the sockets listening on `port`, as the kernel lists them (Linux). */
+async function listeningAddresses(port: number): Promise<string[]> {
+  const listen = '0A';
+  const found: string[] = [];
+  for (const [file, family] of [['/proc/net/tcp', 4], ['/proc/net/tcp6', 6]] as const) {
+    const table = await readFile(file, 'utf8').catch(() => '');
+    for (const line of table.split('\n').slice(1)) {
+      const [, local, , state] = line.trim().split(/\s+/);
+      if (!local || state !== listen) continue;
+      const [address, portHex] = local.split(':') as [string, string];
+      if (parseInt(portHex, 16) !== port) continue;
+      if (family === 6) found.push(`v6:${address}`);
+      else found.push(Buffer.from(address, 'hex').reverse().join('.'));
+    }
+  }
+  return found;
+}
 
 function get(path: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
   return new Promise((resolve, reject) => {
@@ -61,8 +81,9 @@ function upgrade(headers: Record<string, string>): Promise<'open' | number> {
 }
 
 describe('the page', () => {
-  it('listens on loopback only', () => {
+  it('listens on loopback only', async () => {
     expect(host.url).toBe(`http://127.0.0.1:${host.port}/`);
+    expect(await listeningAddresses(host.port)).toEqual(['127.0.0.1']);
   });
 
   it.each(['/', '/home', '/deep/route?x=1'])('%s gives index.html, marked for the host, with the HttpOnly SameSite=Strict cookie', async (path) => {
@@ -119,6 +140,12 @@ describe('plug-ins through the host', () => {
     expect(await probe.isVpnActive()).toBe(false);
     vpnUp = true;
     expect(await probe.isVpnActive()).toBe(true);
+  });
+
+  it('says whether an application of the desktop takes a URL scheme', async () => {
+    const launcher = new WebUrlLauncher(() => undefined, locator);
+    expect(await client.call('launcher.hasHandler', { scheme: 'tg' })).toBe(false);
+    expect(await launcher.canOpen('tg://proxy?server=1.2.3.4')).toBe(false);
   });
 
   it('describes the machine and its applications', async () => {

@@ -16,6 +16,7 @@ import { LOOPBACK } from './core/ports';
 import { broadcast, serveRequests, type Handler } from './rpc';
 import { listDesktopApps, type XdgDirs } from './services/desktop_apps';
 import { readDeviceInformation } from './services/device_info';
+import { hasSchemeHandler, type XdgConfigDirs } from './services/scheme_handler';
 import { measureServerDelay } from './services/server_delay';
 import { StoreFile } from './services/store_file';
 import { probeTcp } from './services/tcp_probe';
@@ -42,6 +43,7 @@ export interface DesktopHostOptions {
   coreFeatures?: ReadonlySet<CoreFeature>;
   interfaces?: InterfaceSource;
   xdgDirs?: XdgDirs;
+  xdgConfigDirs?: XdgConfigDirs;
 }
 
 export interface DesktopHost {
@@ -123,6 +125,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         { includeSystemApps: p.includeSystemApps === true, withIcon: p.withIcon !== false, onlyAppsWithLaunchIntent: p.onlyAppsWithLaunchIntent === true },
         options.xdgDirs,
       )],
+    ['launcher.hasHandler', (p) => hasSchemeHandler(text(p.scheme), options.xdgDirs, options.xdgConfigDirs)],
     ['device.info', () => readDeviceInformation()],
     ['store.load', () => store.load()],
     ['store.save', async (p) => {

@@ -472,6 +472,32 @@ describe('screens', () => {
     expect(await shown(bare.page).locator('.update-screen button').isDisabled()).toBe(true);
   });
 
+  it('Connect on a proxy of a desktop without Telegram gives the manual sheet, in both languages', async () => {
+    const { page, host } = await startApp();
+    await homeShown(page);
+    for (const [language, words] of [['en', en], ['fa', fa]] as const) {
+      if (language === 'fa') await chooseLanguage(page, 'fa');
+      await bottomItem(page, 1).click();
+      await shown(page).getByTestId('proxy-card').first().click();
+      const actions = page.getByTestId('proxy-action-sheet');
+      await actions.getByRole('button', { name: words.proxy_connect_proxy }).click();
+      await closeTestAdIfShown(page);
+      const manual = page.getByTestId('proxy-manual-sheet');
+      await manual.waitFor();
+      expect(await actions.count()).toBe(0);
+      await expect.poll(() => manual.innerText()).toContain(words.proxy_error_connect);
+      const link = await manual.getByRole('textbox').inputValue();
+      expect(link).toMatch(/^https:\/\/t\.me\/proxy\?/);
+      // Modal: keyboard focus stays in the sheet, and Escape closes it.
+      for (let step = 0; step < 4; step++) await page.keyboard.press('Tab');
+      expect(await manual.evaluate((sheet) => sheet.contains(document.activeElement))).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => manual.count()).toBe(0);
+      await bottomItem(page, 0).click();
+    }
+    expect(host.methods).toContain('launcher.hasHandler');
+  });
+
   it('every screen in both languages, saved as screenshots', async () => {
     const { page, host } = await startApp();
     await homeShown(page);

@@ -21,28 +21,33 @@ export function xdgDirs(env: NodeJS.ProcessEnv = process.env): XdgDirs {
   };
 }
 
-interface DesktopEntry {
+export interface DesktopEntry {
   id: string;
   fields: Map<string, string>;
 }
 
-/** The keys of the [Desktop Entry] group; localised variants are skipped. */
-export function parseDesktopEntry(text: string): Map<string, string> {
+/** The keys of one group of a desktop key file; localised variants are skipped. */
+export function parseKeyFileGroup(text: string, group: string): Map<string, string> {
   const fields = new Map<string, string>();
-  let inMain = false;
+  let inGroup = false;
   for (const raw of text.split(/\r?\n/)) {
     const line = raw.trim();
     if (line === '' || line.startsWith('#')) continue;
     if (line.startsWith('[')) {
-      inMain = line === '[Desktop Entry]';
+      inGroup = line === `[${group}]`;
       continue;
     }
     const equals = line.indexOf('=');
-    if (!inMain || equals < 0) continue;
+    if (!inGroup || equals < 0) continue;
     const key = line.slice(0, equals).trim();
     if (!key.includes('[') && !fields.has(key)) fields.set(key, line.slice(equals + 1).trim());
   }
   return fields;
+}
+
+/** The keys of the [Desktop Entry] group. */
+export function parseDesktopEntry(text: string): Map<string, string> {
+  return parseKeyFileGroup(text, 'Desktop Entry');
 }
 
 async function walk(dir: string): Promise<string[]> {
@@ -57,7 +62,7 @@ async function walk(dir: string): Promise<string[]> {
 }
 
 /** Entries by desktop-file id (path below applications/ with "/" as "-"); the first directory wins. */
-async function readEntries(dirs: XdgDirs): Promise<DesktopEntry[]> {
+export async function readEntries(dirs: XdgDirs): Promise<DesktopEntry[]> {
   const byId = new Map<string, DesktopEntry>();
   for (const base of [dirs.dataHome, ...dirs.dataDirs]) {
     const root = join(base, 'applications');

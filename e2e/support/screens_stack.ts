@@ -58,8 +58,9 @@ export function writeDesktopEntries(dir: string, apps: readonly FixtureApp[]): v
 /**
  * Starts the stack with every port picked by the system, then builds the app
  * against its services (the host reads the build when the page is asked for).
- * The host lists the fixture apps: it reads XDG_DATA_HOME and XDG_DATA_DIRS
- * at every query, so this process's environment points it at them.
+ * The host lists the fixture apps and their URL schemes: it reads the XDG
+ * data and config folders at every query, so this process's environment
+ * points it at the fixture's, where no application takes "tg" links.
  */
 export async function startScreensStack(options: { outDir: string; apps: readonly FixtureApp[] }): Promise<ScreensStack> {
   const stateDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-screens-'));
@@ -67,6 +68,8 @@ export async function startScreensStack(options: { outDir: string; apps: readonl
   writeDesktopEntries(appsDir, options.apps);
   process.env.XDG_DATA_HOME = appsDir;
   process.env.XDG_DATA_DIRS = join(stateDir, 'no-system-data');
+  process.env.XDG_CONFIG_HOME = join(stateDir, 'no-config');
+  process.env.XDG_CONFIG_DIRS = join(stateDir, 'no-system-config');
 
   const requests: string[] = [];
   const distDir = join(repoRoot, options.outDir);

@@ -20,6 +20,8 @@ export interface HostMethods {
   'tcp.connect': { params: TcpConnectOptions; result: { elapsedMs: number } };
   'vpn.isActive': { params: Record<string, never>; result: boolean };
   'apps.list': { params: InstalledAppsQuery; result: InstalledApp[] };
+  /** Whether the desktop has an application for links of `scheme` ("tg", no colon). */
+  'launcher.hasHandler': { params: { scheme: string }; result: boolean };
   'device.info': { params: Record<string, never>; result: DeviceInformation };
   'store.load': { params: Record<string, never>; result: StoredMap };
   'store.save': { params: { map: StoredMap }; result: null };

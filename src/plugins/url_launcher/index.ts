@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { AppLauncher } from '@capacitor/app-launcher';
+import { currentHost } from '../host_client';
 import { registerPlugin } from '../registry';
 import type { UrlLauncherPlugin } from './definitions';
 import { isOpenableUrl, WebUrlLauncher } from './web';
@@ -21,5 +22,5 @@ class NativeUrlLauncher implements UrlLauncherPlugin {
 }
 
 export const UrlLauncher = registerPlugin<UrlLauncherPlugin>('UrlLauncher', () =>
-  Capacitor.isNativePlatform() ? new NativeUrlLauncher() : new WebUrlLauncher(),
+  Capacitor.isNativePlatform() ? new NativeUrlLauncher() : new WebUrlLauncher(undefined, currentHost),
 );

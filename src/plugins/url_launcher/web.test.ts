@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { HostClient } from '../host_client/client';
 import { WebUrlLauncher } from './web';
 
 describe('WebUrlLauncher', () => {
@@ -20,5 +21,42 @@ describe('WebUrlLauncher', () => {
       expect(await launcher.open(url), url).toBe(allowed);
     }
     expect(opened).toEqual(table.filter(([, allowed]) => allowed).map(([url]) => url));
+  });
+
+  describe('on the desktop host', () => {
+    /** A host whose desktop has applications for `schemes`; it records what it was asked. */
+    function desktop(answer: (scheme: string) => Promise<boolean>) {
+      const asked: unknown[] = [];
+      const host = {
+        call: (method: string, params: { scheme: string }) => {
+          asked.push([method, params]);
+          return answer(params.scheme);
+        },
+      } as unknown as HostClient;
+      const opened: string[] = [];
+      return { asked, opened, launcher: new WebUrlLauncher((url) => opened.push(url), () => host) };
+    }
+
+    it('refuses a Telegram link when no application of the desktop takes "tg"', async () => {
+      const { asked, opened, launcher } = desktop(async () => false);
+      expect(await launcher.canOpen('tg://proxy?server=1.2.3.4')).toBe(false);
+      expect(await launcher.open('tg://proxy?server=1.2.3.4')).toBe(false);
+      expect(opened).toEqual([]);
+      expect(asked).toContainEqual(['launcher.hasHandler', { scheme: 'tg' }]);
+    });
+
+    it('opens it when one does, and web pages without asking', async () => {
+      const { asked, opened, launcher } = desktop(async (scheme) => scheme === 'tg');
+      expect(await launcher.open('tg://proxy?server=1.2.3.4')).toBe(true);
+      expect(await launcher.open('https://corvane.example/buy')).toBe(true);
+      expect(opened).toEqual(['tg://proxy?server=1.2.3.4', 'https://corvane.example/buy']);
+      expect(asked).toEqual([['launcher.hasHandler', { scheme: 'tg' }]]);
+    });
+
+    it('tries the link when the host cannot answer', async () => {
+      const { opened, launcher } = desktop(() => Promise.reject(new Error('unknown method')));
+      expect(await launcher.open('tg://resolve?domain=corvane')).toBe(true);
+      expect(opened).toEqual(['tg://resolve?domain=corvane']);
+    });
   });
 });

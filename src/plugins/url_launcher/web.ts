@@ -1,3 +1,4 @@
+import type { HostLocator } from '../host_client';
 import type { UrlLauncherPlugin } from './definitions';
 
 /** Web pages, and Telegram links that the system hands to the Telegram app. */
@@ -25,17 +26,38 @@ const openDetached: OpenWindow = (url) => {
   window.open(url, '_blank', 'noopener,noreferrer');
 };
 
+/** The browser opens web pages itself; only another scheme needs an application of the desktop. */
+const BROWSER_SCHEMES: readonly string[] = ['https:', 'http:'];
+
 export class WebUrlLauncher implements UrlLauncherPlugin {
-  constructor(private readonly openWindow: OpenWindow = openDetached) {}
+  constructor(
+    private readonly openWindow: OpenWindow = openDetached,
+    private readonly host: HostLocator = () => null,
+  ) {}
 
   async canOpen(url: string): Promise<boolean> {
-    return isOpenableUrl(url);
+    return isOpenableUrl(url) && (await this.hasHandler(url));
   }
 
   /** With "noopener" the browser gives no window back, so a handed-over address counts as taken. */
   async open(url: string): Promise<boolean> {
-    if (!isOpenableUrl(url)) return false;
+    if (!(await this.canOpen(url))) return false;
     this.openWindow(url);
     return true;
+  }
+
+  /**
+   * The desktop host knows whether an application takes the scheme; a browser
+   * alone cannot tell, so without a host (or with an older one) the link is tried.
+   */
+  private async hasHandler(url: string): Promise<boolean> {
+    const { protocol } = new URL(url);
+    const host = this.host();
+    if (BROWSER_SCHEMES.includes(protocol) || !host) return true;
+    try {
+      return await host.call('launcher.hasHandler', { scheme: protocol.slice(0, -1) });
+    } catch {
+      return true;
+    }
   }
 }
