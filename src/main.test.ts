@@ -5,6 +5,7 @@ import { AdController } from './core/ad/ad_controller';
 import { GetStorageData } from './core/get_storage_data';
 import { settings } from './core/settings';
 import { deadUrl } from './core/testing/local_http_server';
+import type { AdSdkPlugin } from './plugins/ad_sdk/definitions';
 import { FakeAnalytics } from './plugins/analytics/fake';
 import { FakeKeyValueStore } from './plugins/key_value_store/fake';
 import { resetPluginFakes, usePluginFake } from './plugins/registry';
@@ -23,10 +24,17 @@ import { SplashUseCase } from './feature/feature_splash/domain/usecase/splash_us
 import { main, setup } from './main';
 
 const steps: string[] = [];
+const notAtStart = (): never => {
+  throw new Error('not used at start');
+};
 const adSdk = {
   initialize: vi.fn(async () => void steps.push('ad sdk')),
   setRequestConfiguration: vi.fn(async () => void steps.push('test devices')),
-};
+  createBanner: notAtStart,
+  bannerView: notAtStart,
+  loadInterstitial: notAtStart,
+  loadRewardedInterstitial: notAtStart,
+} satisfies AdSdkPlugin;
 const adDocumentUrl = settings.adDocumentUrl;
 
 beforeEach(async () => {

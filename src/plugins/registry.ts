@@ -3,10 +3,16 @@
  * returned by `registerPlugin`; tests swap in a fake with `usePluginFake`
  * instead of patching globals.
  */
-const fakes = new Map<string, object>();
-const instances = new Map<string, object>();
+import type { PluginMap, PluginName } from './plugin_map';
 
-export function registerPlugin<T extends object>(name: string, create: () => T): T {
+export type { PluginListenerHandle } from './listener_handle';
+export type { PluginMap, PluginName } from './plugin_map';
+
+const fakes = new Map<PluginName, object>();
+const instances = new Map<PluginName, object>();
+
+export function registerPlugin<N extends PluginName>(name: N, create: () => PluginMap[N]): PluginMap[N] {
+  type T = PluginMap[N];
   const current = (): T => {
     const fake = fakes.get(name);
     if (fake) return fake as T;
@@ -19,7 +25,7 @@ export function registerPlugin<T extends object>(name: string, create: () => T):
   };
   return new Proxy({} as T, {
     get(_target, property) {
-      const target = current() as Record<PropertyKey, unknown>;
+      const target = current() as unknown as Record<PropertyKey, unknown>;
       const value = target[property];
       return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
     },
@@ -30,16 +36,11 @@ export function registerPlugin<T extends object>(name: string, create: () => T):
 }
 
 /** Puts `fake` in place of the plug-in named `name` until `resetPluginFakes`. */
-export function usePluginFake<T extends object>(name: string, fake: T): T {
+export function usePluginFake<N extends PluginName, F extends PluginMap[N]>(name: N, fake: F): F {
   fakes.set(name, fake);
   return fake;
 }
 
 export function resetPluginFakes(): void {
   fakes.clear();
-}
-
-/** The handle `addListener`-style registrations give back. */
-export interface PluginListenerHandle {
-  remove(): void;
 }

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetPluginFakes, usePluginFake } from '../../plugins/registry';
-import type { UrlLauncherPlugin } from '../../plugins/url_launcher/definitions';
 import { FakeUrlLauncher } from '../../plugins/url_launcher/fake';
 import { MyLauncher } from './my_launcher';
 
@@ -48,7 +47,7 @@ describe('MyLauncher.launchURL', () => {
   it('resolves without waiting for the launch, and logs a launch that fails', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     let finishOpen!: (opened: boolean) => void;
-    usePluginFake<UrlLauncherPlugin>('UrlLauncher', {
+    usePluginFake('UrlLauncher', {
       canOpen: async () => true,
       open: () => new Promise<boolean>((resolve) => (finishOpen = resolve)),
     });

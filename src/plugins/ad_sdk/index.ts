@@ -8,6 +8,6 @@ export * from './definitions';
 export { configureAdStandIn, resetAdStandIn, WebAdSdk } from './web';
 export type { AdStandInSettings, FullScreenTestAd } from './web';
 
-export const AdSdk = registerPlugin<AdSdkPlugin>('AdSdk', () =>
+export const AdSdk = registerPlugin('AdSdk', () =>
   Capacitor.isNativePlatform() ? new AndroidAdSdk() : new WebAdSdk(),
 );

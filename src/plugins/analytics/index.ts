@@ -6,6 +6,6 @@ import { WebAnalytics } from './web';
 
 export * from './definitions';
 
-export const Analytics = registerPlugin<AnalyticsPlugin>('Analytics', () =>
+export const Analytics = registerPlugin('Analytics', () =>
   Capacitor.isNativePlatform() ? new AndroidAnalytics() : new WebAnalytics(),
 );

@@ -12,6 +12,6 @@ class NativeClipboard implements ClipboardPlugin {
   }
 }
 
-export const Clipboard = registerPlugin<ClipboardPlugin>('Clipboard', () =>
+export const Clipboard = registerPlugin('Clipboard', () =>
   Capacitor.isNativePlatform() ? new NativeClipboard() : new WebClipboard(),
 );

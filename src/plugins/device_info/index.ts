@@ -18,6 +18,6 @@ class AndroidDeviceInfo implements DeviceInfoPlugin {
   }
 }
 
-export const DeviceInfo = registerPlugin<DeviceInfoPlugin>('DeviceInfo', () =>
+export const DeviceInfo = registerPlugin('DeviceInfo', () =>
   Capacitor.isNativePlatform() ? new AndroidDeviceInfo() : new WebDeviceInfo(currentHost),
 );

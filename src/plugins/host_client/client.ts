@@ -3,7 +3,7 @@
  * that resolve with the host's answer, and events to listeners. The socket
  * opens on first use and again after it was lost.
  */
-import type { PluginListenerHandle } from '../registry';
+import type { PluginListenerHandle } from '../listener_handle';
 import type { HostAnswer, HostEventMessage, HostEventName, HostEvents, HostMethod, HostMethods } from './protocol';
 
 /** The part of the WebSocket API the client uses (browsers' and the `ws` package's). */

@@ -6,6 +6,6 @@ import { WebInstalledApps } from './web';
 
 export * from './definitions';
 
-export const InstalledApps = registerPlugin<InstalledAppsPlugin>('InstalledApps', () =>
+export const InstalledApps = registerPlugin('InstalledApps', () =>
   Capacitor.isNativePlatform() ? registerNativePlugin<InstalledAppsPlugin>('InstalledApps') : new WebInstalledApps(currentHost),
 );

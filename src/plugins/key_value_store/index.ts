@@ -25,6 +25,6 @@ class AndroidKeyValueStore implements KeyValueStorePlugin {
   }
 }
 
-export const KeyValueStore = registerPlugin<KeyValueStorePlugin>('KeyValueStore', () =>
+export const KeyValueStore = registerPlugin('KeyValueStore', () =>
   Capacitor.isNativePlatform() ? new AndroidKeyValueStore() : new WebKeyValueStore(currentHost),
 );

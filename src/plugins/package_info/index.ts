@@ -13,6 +13,6 @@ class AndroidPackageInfo implements PackageInfoPlugin {
   }
 }
 
-export const PackageInfo = registerPlugin<PackageInfoPlugin>('PackageInfo', () =>
+export const PackageInfo = registerPlugin('PackageInfo', () =>
   Capacitor.isNativePlatform() ? new AndroidPackageInfo() : new WebPackageInfo(),
 );

@@ -19,4 +19,4 @@ function create(): QrScannerPlugin {
   return { scan: async (options: QrScanOptions) => (await load()).scan(options) };
 }
 
-export const QrScanner = registerPlugin<QrScannerPlugin>('QrScanner', create);
+export const QrScanner = registerPlugin('QrScanner', create);

@@ -18,6 +18,6 @@ class NativeShare implements SharePlugin {
   }
 }
 
-export const Share = registerPlugin<SharePlugin>('Share', () =>
+export const Share = registerPlugin('Share', () =>
   Capacitor.isNativePlatform() ? new NativeShare() : new WebShare(),
 );

@@ -6,6 +6,6 @@ import { WebTcpSocket } from './web';
 
 export * from './definitions';
 
-export const TcpSocket = registerPlugin<TcpSocketPlugin>('TcpSocket', () =>
+export const TcpSocket = registerPlugin('TcpSocket', () =>
   Capacitor.isNativePlatform() ? registerNativePlugin<TcpSocketPlugin>('TcpSocket') : new WebTcpSocket(currentHost),
 );

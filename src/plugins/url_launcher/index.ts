@@ -21,6 +21,6 @@ class NativeUrlLauncher implements UrlLauncherPlugin {
   }
 }
 
-export const UrlLauncher = registerPlugin<UrlLauncherPlugin>('UrlLauncher', () =>
+export const UrlLauncher = registerPlugin('UrlLauncher', () =>
   Capacitor.isNativePlatform() ? new NativeUrlLauncher() : new WebUrlLauncher(undefined, currentHost),
 );

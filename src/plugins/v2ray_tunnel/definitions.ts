@@ -1,4 +1,4 @@
-import type { PluginListenerHandle } from '../registry';
+import type { PluginListenerHandle } from '../listener_handle';
 
 /** A share link read into what the tunnel needs. */
 export interface ParsedServer {

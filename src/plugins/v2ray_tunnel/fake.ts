@@ -1,4 +1,4 @@
-import type { PluginListenerHandle } from '../registry';
+import type { PluginListenerHandle } from '../listener_handle';
 import type { ParsedServer, ServerDelayOptions, StartTunnelOptions, TunnelStatusEvent, V2rayTunnelPlugin } from './definitions';
 import { parseShareLink } from './share_links/index';
 

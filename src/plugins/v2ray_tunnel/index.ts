@@ -21,6 +21,6 @@ function nativeTunnel(): V2rayTunnelPlugin {
   };
 }
 
-export const V2rayTunnel = registerPlugin<V2rayTunnelPlugin>('V2rayTunnel', () =>
+export const V2rayTunnel = registerPlugin('V2rayTunnel', () =>
   Capacitor.isNativePlatform() ? nativeTunnel() : new WebV2rayTunnel(currentHost),
 );

@@ -6,6 +6,6 @@ import { WebVpnProbe } from './web';
 
 export * from './definitions';
 
-export const VpnProbe = registerPlugin<VpnProbePlugin>('VpnProbe', () =>
+export const VpnProbe = registerPlugin('VpnProbe', () =>
   Capacitor.isNativePlatform() ? registerNativePlugin<VpnProbePlugin>('VpnProbe') : new WebVpnProbe(currentHost),
 );

@@ -6,7 +6,7 @@ import type {
   StartTunnelOptions,
   TunnelStatusEvent,
 } from '../../../../plugins/v2ray_tunnel/definitions';
-import type { PluginListenerHandle } from '../../../../plugins/registry';
+import type { PluginListenerHandle } from '../../../../plugins/listener_handle';
 
 /** The six texts of one status event of the tunnel plug-in. */
 export class TunnelStatus {

@@ -1,0 +1,4 @@
+/** The handle `addListener`-style registrations give back. */
+export interface PluginListenerHandle {
+  remove(): void;
+}

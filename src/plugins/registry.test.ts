@@ -1,0 +1,28 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeClipboard } from './clipboard/fake';
+import { FakeKeyValueStore } from './key_value_store/fake';
+import { registerPlugin, resetPluginFakes, usePluginFake } from './registry';
+
+describe('plug-in registry', () => {
+  afterEach(resetPluginFakes);
+
+  it('hands calls to the fake while it is in place, and to the one instance after', async () => {
+    const real = new FakeClipboard();
+    const Clipboard = registerPlugin('Clipboard', () => real);
+    const fake = usePluginFake('Clipboard', new FakeClipboard());
+    await Clipboard.write('to the fake');
+    resetPluginFakes();
+    await Clipboard.write('to the instance');
+    expect([fake.written, real.written]).toEqual([['to the fake'], ['to the instance']]);
+  });
+
+  it('checks names and interfaces when the code is compiled', () => {
+    // @ts-expect-error a misspelt plug-in name
+    usePluginFake('KeyValuStore', new FakeKeyValueStore());
+    // @ts-expect-error a fake of another plug-in
+    usePluginFake('TcpSocket', new FakeClipboard());
+    // @ts-expect-error an instance of another plug-in
+    registerPlugin('Share', () => new FakeClipboard());
+    expect(true).toBe(true);
+  });
+});
