@@ -65,10 +65,11 @@ describe('GetStorageData', () => {
 
   it('finds nothing for absent keys and before the store is open', async () => {
     store = usePluginFake('KeyValueStore', new FakeKeyValueStore({ islogined: true }));
-    expect(GetStorageData.getData(StorageKey.isLogined)).toBeUndefined();
+    expect(GetStorageData.has(StorageKey.isLogined)).toBe(false);
+    expect(GetStorageData.getData(StorageKey.isLogined)).toBe(false);
     await GetStorageData.open();
     expect(GetStorageData.getData(StorageKey.isLogined)).toBe(true);
-    expect(GetStorageData.getData(StorageKey.vpnStatus)).toBeUndefined();
+    expect(GetStorageData.has(StorageKey.vpnStatus)).toBe(false);
   });
 
   it('shows a write in memory at once, before it is persisted', async () => {
@@ -119,7 +120,86 @@ describe('GetStorageData', () => {
   it('starts empty when the store cannot be read at all', async () => {
     store.failLoads(new Error('permission denied'));
     await expect(GetStorageData.open()).resolves.toBeUndefined();
-    expect(GetStorageData.getData(StorageKey.configs)).toBeUndefined();
+    expect(GetStorageData.has(StorageKey.configs)).toBe(false);
     expect(console.log).toHaveBeenCalledWith(expect.stringContaining('permission denied'));
+  });
+});
+
+describe('reading the store by its schema', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => {
+    resetPluginFakes();
+    GetStorageData.resetForTests();
+    vi.restoreAllMocks();
+  });
+
+  async function storeHolding(map: Record<string, unknown>) {
+    GetStorageData.resetForTests();
+    usePluginFake('KeyValueStore', new FakeKeyValueStore(map));
+    await GetStorageData.open();
+  }
+
+  it('gives every absent key the value its readers use', async () => {
+    await storeHolding({});
+    expect({
+      vpnStatus: GetStorageData.getData(StorageKey.vpnStatus),
+      isLogined: GetStorageData.getData(StorageKey.isLogined),
+      isFree: GetStorageData.getData(StorageKey.isFree),
+      systemApps: GetStorageData.getData(StorageKey.systemApps),
+      configs: GetStorageData.getData(StorageKey.configs),
+      blockedApps: GetStorageData.getData(StorageKey.blockedApps),
+      usage: GetStorageData.getData(StorageKey.usage),
+      lastUsage: GetStorageData.getData(StorageKey.lastUsage),
+      max: GetStorageData.getData(StorageKey.max),
+      userToken: GetStorageData.getData(StorageKey.userToken),
+      itemSelected: GetStorageData.getData(StorageKey.itemSelected),
+      admob: GetStorageData.getData(StorageKey.admob),
+      config: GetStorageData.getData(StorageKey.config),
+    }).toEqual({
+      vpnStatus: false,
+      isLogined: false,
+      isFree: false,
+      systemApps: false,
+      configs: [],
+      blockedApps: [],
+      usage: 0,
+      lastUsage: 0,
+      max: 0,
+      userToken: undefined,
+      itemSelected: undefined,
+      admob: undefined,
+      config: undefined,
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, () => unknown, unknown]>([
+    ['a list of texts and others keeps the texts', { blockedApps: ['org.a', 7, null, 'org.b'] }, () => GetStorageData.getData(StorageKey.blockedApps), ['org.a', 'org.b']],
+    ['a blocked-apps value that is no list is empty', { blockedApps: 'org.a' }, () => GetStorageData.getData(StorageKey.blockedApps), []],
+    ['a flag stored as text is not true', { vpn_status: 'true' }, () => GetStorageData.getData(StorageKey.vpnStatus), false],
+    ['a byte count stored as text counts 0', { usage: '100' }, () => GetStorageData.getData(StorageKey.usage), 0],
+    ['a fractional byte count is kept', { lastUsage: 1536.5 }, () => GetStorageData.getData(StorageKey.lastUsage), 1536.5],
+    ['a null admob record is none', { admob: null }, () => GetStorageData.getData(StorageKey.admob), undefined],
+    ['a code stored as a number reads as its digits', { user_token: 1234 }, () => GetStorageData.getData(StorageKey.userToken), '1234'],
+    ['a selection that is no text is none', { itemSelected: 3 }, () => GetStorageData.getData(StorageKey.itemSelected), undefined],
+  ])('%s', async (_name, map, read, expected) => {
+    await storeHolding(map);
+    expect(read()).toEqual(expected);
+  });
+
+  it.each([
+    ['configs', { configs: ['vless://a', 5] }, () => GetStorageData.getData(StorageKey.configs), /"configs" is not a list of texts/],
+    ['admob', { admob: ['x'] }, () => GetStorageData.getData(StorageKey.admob), /"admob" is not a map/],
+  ])('fails the read of "%s" of the wrong kind', async (_key, map, read, message) => {
+    await storeHolding(map);
+    expect(read).toThrow(message);
+  });
+
+  it('checks keys and values when the code is compiled', () => {
+    // @ts-expect-error a misspelt key
+    void GetStorageData.writeData('user_tokn', '5');
+    // @ts-expect-error a number where the code is text
+    void GetStorageData.writeData(StorageKey.userToken, 5);
+    const configs: string[] = GetStorageData.getData(StorageKey.configs);
+    expect(configs).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { KeyValueStore } from '../plugins/key_value_store';
 import type { StoredMap } from '../plugins/key_value_store/definitions';
-import { StorageKey } from './storage_keys';
+import { storeReaders, type StoreSchema, type StoreValue } from './store_schema';
+import { StorageKey, type StorageKeyName } from './storage_keys';
 
 /**
  * The only access to the local store: one JSON map held in memory and
@@ -41,20 +42,30 @@ export class GetStorageData {
    * with a partial map); `open` persists those writes. A failed persist
    * keeps the value in memory.
    */
-  static writeData(key: string, value: unknown): Promise<void> {
+  static writeData<K extends StorageKeyName>(key: K, value: StoreSchema[K]): Promise<void> {
     GetStorageData.memory.set(key, value);
     if (!GetStorageData.opened) return Promise.resolve();
     return GetStorageData.persist();
   }
 
-  /** The value under `key`, or undefined when absent. */
-  static getData(key: string): unknown {
+  /** The value under `key`, read as its key's reader reads it (see the store schema). */
+  static getData<K extends StorageKeyName>(key: K): StoreValue<K> {
+    return storeReaders[key](GetStorageData.memory.get(key)) as StoreValue<K>;
+  }
+
+  /** Whether anything is stored under `key`. */
+  static has(key: StorageKeyName): boolean {
+    return GetStorageData.memory.has(key);
+  }
+
+  /** The value under `key` exactly as stored, for tests that look at the persisted form. */
+  static storedForTests(key: string): unknown {
     return GetStorageData.memory.get(key);
   }
 
   /** The unreported byte count of the last connection ("lastUsage"). */
-  static async getDataAsync(): Promise<unknown> {
-    return GetStorageData.memory.get(StorageKey.lastUsage);
+  static async getDataAsync(): Promise<number> {
+    return GetStorageData.getData(StorageKey.lastUsage);
   }
 
   /** Forgets everything held in memory (tests only). */

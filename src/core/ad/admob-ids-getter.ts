@@ -41,11 +41,10 @@ export class AdmobDataGetter {
   /** The stored record, or the built-in test units while none is stored (a fetch is then started). */
   static getAdmobIds(): AdmobData {
     const stored = GetStorageData.getData(StorageKey.admob);
-    if (stored === undefined || stored === null) {
+    if (stored === undefined) {
       void AdmobDataGetter.loadAdmobIds().catch(logLoadFailure);
       return new AdmobData(builtInAdmobIds);
     }
-    if (!isJsonObject(stored)) throw new TypeError('stored "admob" is not a map');
     return AdmobData.fromJson(stored);
   }
 }

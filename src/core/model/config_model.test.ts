@@ -81,7 +81,7 @@ describe('configDataGetter and Constants.baseUrl', () => {
     ['last_version as text', '{"config":{"baseUrl":"https://other.example/","last_version":"12"}}', settings.backendUrl],
     ['a good document', '{"config":{"baseUrl":"https://other.example/"}}', 'https://other.example/'],
   ])('%s gives %s', async (_name, stored, expected) => {
-    if (stored !== undefined) await GetStorageData.writeData(StorageKey.config, stored);
+    if (stored !== undefined) await GetStorageData.writeData(StorageKey.config, stored as string);
     expect(Constants.baseUrl).toBe(expected);
     expect(configDataGetter()).toBeInstanceOf(TesmarConfig);
   });

@@ -89,7 +89,7 @@ export class TesmarConfig {
 export function configDataGetter(): TesmarConfig {
   try {
     const stored = GetStorageData.getData(StorageKey.config);
-    if (typeof stored !== 'string') return empty();
+    if (stored === undefined) return empty();
     const parsed: unknown = JSON.parse(stored);
     if (!isJsonObject(parsed)) return empty();
     return TesmarConfig.fromJson(parsed);

@@ -7,6 +7,6 @@ const amber = '#FFC107';
 export class ColorManager {
   /** Amber for a free account, blue accent for a paid one. */
   static premiumColorManager(): string {
-    return GetStorageData.getData(StorageKey.isFree) === true ? amber : blueAccent;
+    return GetStorageData.getData(StorageKey.isFree) ? amber : blueAccent;
   }
 }

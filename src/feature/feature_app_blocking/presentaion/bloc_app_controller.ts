@@ -5,7 +5,7 @@ import { PageStatus } from '../../../core/utils/page_status';
 import { InstalledApps } from '../../../plugins/installed_apps';
 import type { InstalledApp } from '../../../plugins/installed_apps/definitions';
 import { TextEditingController } from '../../../core/utils/text_editing_controller';
-import { IsBlockedApp, storedBlockedApps } from './is_blocked_app';
+import { IsBlockedApp } from './is_blocked_app';
 
 /** The app's own package: it is never listed, so it cannot leave its own tunnel. */
 export const ownPackageName = 'com.pelmoradeveloper.pelmora_vpn';
@@ -16,7 +16,7 @@ export class BlocAppController extends Controller {
   pageStatus = PageStatus.loading;
   blockedApps: string[] = [];
   readonly searchController = new TextEditingController();
-  private showSystem = GetStorageData.getData(StorageKey.systemApps) === true;
+  private showSystem = GetStorageData.getData(StorageKey.systemApps);
 
   override onInit(): void {
     void this.startGettingApps();
@@ -55,7 +55,7 @@ export class BlocAppController extends Controller {
   }
 
   loadBlockedApps(): void {
-    this.blockedApps = [...storedBlockedApps()];
+    this.blockedApps = [...GetStorageData.getData(StorageKey.blockedApps)];
   }
 
   appSelected(app: InstalledApp): void {

@@ -1,7 +1,8 @@
 import { Controller, framework } from '../../../framework';
 import { GetStorageData } from '../../../core/get_storage_data';
 import { DataFailed, DataSuccess } from '../../../core/resource/data_state';
-import { StorageKey } from '../../../core/storage_keys';
+import type { StoreSchema } from '../../../core/store_schema';
+import { StorageKey, type StorageKeyName } from '../../../core/storage_keys';
 import { PageStatus } from '../../../core/utils/page_status';
 import { TextEditingController } from '../../../core/utils/text_editing_controller';
 import { decodeServerList } from '../../../core/utils/server_list';
@@ -116,6 +117,6 @@ function storeAccount(account: { token: string; premium: boolean; configs?: stri
   store(StorageKey.timeCreated, String(Date.now()));
 }
 
-function store(key: string, value: unknown): void {
+function store<K extends StorageKeyName>(key: K, value: StoreSchema[K]): void {
   void GetStorageData.writeData(key, value);
 }

@@ -18,7 +18,7 @@ export class HomeDataGetter {
     const token = GetStorageData.getData(StorageKey.userToken);
     return this.client.post(`${Constants.baseUrl}reporter.php`, [
       ['type', 'submit'],
-      ['user_token', token === undefined || token === null ? undefined : String(token)],
+      ['user_token', token],
       ['used', used],
     ]);
   }

@@ -110,7 +110,7 @@ describe('InitiltizerController', () => {
     await flush();
     expect(initializer.status).toBe(PageStatus.success);
     expect(framework.currentRoute).toBe('/HomePageScreen');
-    expect(GetStorageData.getData('islogined')).toBeUndefined();
+    expect(GetStorageData.has('islogined')).toBe(false);
     expect(home.calls.slice(0, 2)).toEqual(['refreshServer', 'getReport']);
   });
 

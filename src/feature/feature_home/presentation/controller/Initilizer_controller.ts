@@ -21,7 +21,7 @@ export class InitiltizerController extends Controller {
   }
 
   override async onInit(): Promise<void> {
-    if (GetStorageData.getData(StorageKey.isLogined) !== true) {
+    if (!GetStorageData.getData(StorageKey.isLogined)) {
       const login = framework.isRegistered(LoginController)
         ? framework.find(LoginController)
         : framework.put(new LoginController(locator.get(LoginuserCase)));

@@ -24,7 +24,7 @@ import { IpInfoModel } from '../../data/model/ip_info_model';
 import { TunnelHandle, TunnelStatus } from '../../data/model/tunnel_status';
 import type { HomeUseCase } from '../../domain/usecase/home_usecase';
 import { runddd } from './ping_home_controller';
-import { ReportController, storedBytes } from './report_controller';
+import { ReportController } from './report_controller';
 
 /** Listener groups of the home controller. */
 export const HomeGroup = {
@@ -140,10 +140,10 @@ export class HomePageController extends Controller {
 
   override async onReady(): Promise<void> {
     try {
-      this.configs = storedServerList();
+      this.configs = [...GetStorageData.getData(StorageKey.configs)];
       for (let i = 0; i < this.configs.length; i++) this.delays.push(0);
       const stored = GetStorageData.getData(StorageKey.itemSelected);
-      if (typeof stored === 'string') this.selectedConfig = stored;
+      if (stored !== undefined) this.selectedConfig = stored;
       else if (this.configs.length > 0) this.selectedConfig = this.configs[0];
       else throw new Error('no server is stored');
       void this.serverPager.animateToPage(Math.max(0, this.configs.indexOf(this.selectedConfig)), carouselMove);
@@ -196,8 +196,8 @@ export class HomePageController extends Controller {
     await GetStorageData.getDataAsync();
     this.ipInfoLoaded = false;
     // Read again after the wait: a report may have booked part of "lastUsage" meanwhile.
-    void GetStorageData.writeData(StorageKey.usage, storedBytes(StorageKey.usage) + total);
-    await GetStorageData.writeData(StorageKey.lastUsage, storedBytes(StorageKey.lastUsage) + total);
+    void GetStorageData.writeData(StorageKey.usage, GetStorageData.getData(StorageKey.usage) + total);
+    await GetStorageData.writeData(StorageKey.lastUsage, GetStorageData.getData(StorageKey.lastUsage) + total);
     this.update([HomeGroup.connection]);
     void this.reportController.getReport(this.notify);
   }
@@ -227,10 +227,10 @@ export class HomePageController extends Controller {
   /** Logs in again with the stored code to get a fresh server list. */
   async refreshServer(): Promise<void> {
     const token = GetStorageData.getData(StorageKey.userToken);
-    if (token === undefined || token === null) return;
+    if (token === undefined) return;
     this.listStatus = PageStatus.loading;
     this.update([HomeGroup.list]);
-    const answer = readRefreshAnswer(await this.loginUseCase.sendLoginData(String(token)));
+    const answer = readRefreshAnswer(await this.loginUseCase.sendLoginData(token));
     if ('failure' in answer) Constants.showGeneralSnackBar(framework.tr('vpn_error'), answer.failure);
     else this.takeServerList(answer.servers);
     this.listStatus = PageStatus.success;
@@ -340,7 +340,7 @@ export class HomePageController extends Controller {
 
   private async startTunnel(attempt: number): Promise<void> {
     const server = this.attemptServer as ParsedServer;
-    const bypassedApps = storedTextList(StorageKey.blockedApps);
+    const bypassedApps = GetStorageData.getData(StorageKey.blockedApps);
     try {
       await this.tunnel.start({ remark: server.remark, config: server.fullConfiguration, bypassedApps });
       if (attempt !== this.attemptId) {
@@ -413,14 +413,14 @@ export class HomePageController extends Controller {
 
   /** "1.50GB From 10.00GB". */
   getUsageData(): string {
-    const usage = convertByteToHumanReadable(storedBytes(StorageKey.usage));
-    const max = convertByteToHumanReadable(storedBytes(StorageKey.max));
+    const usage = convertByteToHumanReadable(GetStorageData.getData(StorageKey.usage));
+    const max = convertByteToHumanReadable(GetStorageData.getData(StorageKey.max));
     return `${usage} ${framework.tr('from')} ${max}`;
   }
 
   /** Share of the allowance used; 0 when there is no allowance. */
   usageToProgressBar(): number {
-    const share = storedBytes(StorageKey.usage) / storedBytes(StorageKey.max);
+    const share = GetStorageData.getData(StorageKey.usage) / GetStorageData.getData(StorageKey.max);
     return Number.isFinite(share) ? share : 0;
   }
 
@@ -455,18 +455,6 @@ function readRefreshAnswer(result: DataState<LoginData>): { servers: string[] } 
   if (login?.status !== 'success') return { failure: framework.tr(login?.message ?? '') };
   const servers = decodeServerList(login.data ?? '');
   return servers === undefined ? { failure: unreadableServerList } : { servers };
-}
-
-function storedServerList(): string[] {
-  const stored = GetStorageData.getData(StorageKey.configs);
-  if (stored === undefined) return [];
-  if (!Array.isArray(stored) || !stored.every((item) => typeof item === 'string')) throw new Error('"configs" is not a list of texts');
-  return stored as string[];
-}
-
-function storedTextList(key: string): string[] {
-  const stored = GetStorageData.getData(key);
-  return Array.isArray(stored) ? stored.filter((item): item is string => typeof item === 'string') : [];
 }
 
 function parseBuildNumber(text: string): number {

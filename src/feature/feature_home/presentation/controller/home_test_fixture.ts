@@ -155,7 +155,7 @@ export async function homeBench(seed: Record<string, unknown> = {}): Promise<Hom
     login,
     ads,
     freshHomeScreens: 0,
-    stored: (key: string) => GetStorageData.getData(key),
+    stored: (key: string) => GetStorageData.storedForTests(key),
   } as HomeBench;
   const reportController = new ReportController(homeUseCase, () => bench.freshHomeScreens++);
   bench.controller = new HomePageController(homeUseCase, new LoginuserCase(login), { adController: { adInitilzer: ads }, reportController });

@@ -9,12 +9,6 @@ import type { HomeUseCase } from '../../domain/usecase/home_usecase';
 /** The home controller's notification, given the groups to redraw. */
 export type ReportCallback = (groups?: readonly string[]) => void;
 
-/** A stored byte count; anything that is not a finite number counts as 0. */
-export function storedBytes(key: string): number {
-  const value = GetStorageData.getData(key);
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 /**
  * Reports run one at a time across the whole app, so each reads the
  * unreported amount only after the previous one has booked its answer.
@@ -56,14 +50,13 @@ export class ReportController {
   }
 
   private async report(kind: ReportKind, callback: ReportCallback): Promise<void> {
-    const sent = storedBytes(StorageKey.lastUsage);
-    const stored = GetStorageData.getData(StorageKey.lastUsage);
-    const used = kind === 'connect' ? realNumberText(sent) : String(stored ?? 0);
+    const sent = GetStorageData.getData(StorageKey.lastUsage);
+    const used = kind === 'connect' ? realNumberText(sent) : String(sent);
     const result = await this.homeUseCase.reportUsage(used);
     if (!(result instanceof DataSuccess)) return;
 
     // Only what was sent is booked: traffic accounted meanwhile stays for the next report.
-    void GetStorageData.writeData(StorageKey.lastUsage, Math.max(0, storedBytes(StorageKey.lastUsage) - sent));
+    void GetStorageData.writeData(StorageKey.lastUsage, Math.max(0, GetStorageData.getData(StorageKey.lastUsage) - sent));
     const answer = isRecord(result.data) ? result.data : {};
     if (answer.message === 'expired') {
       this.expire(answer);
@@ -77,7 +70,7 @@ export class ReportController {
     if (usage === undefined) return;
     const max = typeof answer.max === 'string' ? readReal(answer.max) : undefined;
     if (max === undefined) return;
-    if (kind === 'refresh' || storedBytes(StorageKey.usage) === 0) void GetStorageData.writeData(StorageKey.usage, usage);
+    if (kind === 'refresh' || GetStorageData.getData(StorageKey.usage) === 0) void GetStorageData.writeData(StorageKey.usage, usage);
     void GetStorageData.writeData(StorageKey.max, max);
     if (kind === 'refresh') void GetStorageData.writeData(StorageKey.time, answer.time);
     void GetStorageData.writeData(StorageKey.day, answer.day);

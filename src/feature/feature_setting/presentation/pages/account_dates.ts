@@ -4,7 +4,7 @@ import { StorageKey } from '../../../../core/storage_keys';
 const dayInMs = 86_400_000;
 
 /** A stored whole number ("1742500800"), or undefined for anything else. */
-export function storedInteger(key: string): number | undefined {
+export function storedInteger(key: typeof StorageKey.time | typeof StorageKey.day | typeof StorageKey.timeCreated): number | undefined {
   const value = GetStorageData.getData(key);
   const text = typeof value === 'number' ? String(value) : value;
   if (typeof text !== 'string' || !/^-?\d+$/.test(text.trim())) return undefined;

@@ -13,7 +13,7 @@ import './account_detail_wrapper.css';
 /** The stored code inside the "user_token" text; an absent code reads "null". */
 export function userTokenLine(): string {
   const token = GetStorageData.getData(StorageKey.userToken);
-  return framework.trParams('user_token', { user_token: token === undefined || token === null ? 'null' : String(token) });
+  return framework.trParams('user_token', { user_token: token ?? 'null' });
 }
 
 function ProgressBar({ value, label }: { value: number; label: string }): ReactNode {

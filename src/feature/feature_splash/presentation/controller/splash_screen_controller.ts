@@ -19,7 +19,7 @@ export class SplashScreenController extends Controller {
     const result = await this.splashUseCase.getAppConfig();
     if (result instanceof DataSuccess) {
       console.log(result.data);
-      void GetStorageData.writeData(StorageKey.config, result.data);
+      if (result.data !== undefined) void GetStorageData.writeData(StorageKey.config, result.data);
     } else {
       console.log(result.message);
     }

@@ -24,7 +24,7 @@ export class SplashFlow {
       this.deps.schedule(() => this.screenController(), 3000);
       return;
     }
-    if (GetStorageData.getData(StorageKey.vpnStatus) === true) {
+    if (GetStorageData.getData(StorageKey.vpnStatus)) {
       this.deps.schedule(() => this.screenController(), 3000);
     }
     this.deps.schedule(() => {
