@@ -3,8 +3,9 @@ import { Emitter } from './emitter';
 /**
  * State holder behind a view. Views listen either to every notification or
  * to named groups, so `update(['list'])` redraws only what shows the list.
+ * `G` names the groups a controller has; a misspelt group does not compile.
  */
-export abstract class Controller {
+export abstract class Controller<G extends string = never> {
   private readonly all = new Emitter();
   private readonly groups = new Map<string, Emitter>();
   private closed = false;
@@ -23,7 +24,7 @@ export abstract class Controller {
   }
 
   /** Notifies the listeners of the named groups, or every listener when none are named. */
-  update(groups?: readonly string[]): void {
+  update(groups?: readonly G[]): void {
     if (!groups) {
       this.all.emit();
       for (const emitter of this.groups.values()) emitter.emit();
@@ -33,7 +34,7 @@ export abstract class Controller {
   }
 
   /** The emitter a view subscribes to: a group's, or the whole controller's. */
-  emitterFor(group?: string): Emitter {
+  emitterFor(group?: G): Emitter {
     if (group === undefined) return this.all;
     let emitter = this.groups.get(group);
     if (!emitter) {
@@ -44,7 +45,7 @@ export abstract class Controller {
   }
 
   /** Registers a listener; the returned function removes it. */
-  listen(listener: () => void, group?: string): () => void {
+  listen(listener: () => void, group?: G): () => void {
     return this.emitterFor(group).subscribe(listener);
   }
 
@@ -53,3 +54,6 @@ export abstract class Controller {
     this.closed = true;
   }
 }
+
+/** The listener groups of a controller type. */
+export type GroupOf<T> = T extends Controller<infer G> ? G : never;

@@ -14,7 +14,7 @@ class Counter extends Controller {
     this.events.push('close');
   }
 }
-class Other extends Controller {}
+class Other extends Controller<'list' | 'connection'> {}
 
 function makeFramework() {
   const ready: (() => void)[] = [];
@@ -37,6 +37,15 @@ describe('controller groups', () => {
     seen.length = 0;
     controller.update();
     expect(seen.sort()).toEqual(['all', 'connection', 'list']);
+  });
+
+  it("knows each controller's groups when the code is compiled", () => {
+    const controller = new Other();
+    // @ts-expect-error a misspelt group
+    controller.listen(() => undefined, 'conection');
+    // @ts-expect-error a controller without groups
+    new Counter().update(['list']);
+    expect(() => controller.update(['connection'])).not.toThrow();
   });
 
   it('stops calling a removed listener', () => {

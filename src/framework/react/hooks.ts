@@ -1,5 +1,5 @@
 import { createContext, useContext, useState, useSyncExternalStore } from 'react';
-import type { Controller } from '../controller';
+import type { Controller, GroupOf } from '../controller';
 import type { Emitter } from '../emitter';
 import { framework } from '../index';
 import type { RouteEntry } from '../navigation';
@@ -10,7 +10,7 @@ export function useEmitter(emitter: Emitter): number {
 }
 
 /** Redraws the calling view when `controller` notifies `group` (or anything, without a group). */
-export function useController<T extends Controller>(controller: T, group?: string): T {
+export function useController<T extends Controller<string>>(controller: T, group?: GroupOf<T>): T {
   useEmitter(controller.emitterFor(group));
   return controller;
 }

@@ -15,7 +15,7 @@ export const LOG_ERROR_MS = 5000;
  * The account state behind the login screen: logs in with a subscription
  * code or obtains a free account, stores the result, and moves to "/home".
  */
-export class LoginController extends Controller {
+export class LoginController extends Controller<'logError' | 'pageStatus'> {
   pageStatus: PageStatus = PageStatus.success;
   logError = '';
   readonly codeController = new TextEditingController();

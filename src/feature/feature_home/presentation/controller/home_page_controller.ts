@@ -24,14 +24,10 @@ import { IpInfoModel } from '../../data/model/ip_info_model';
 import { TunnelHandle, TunnelStatus } from '../../data/model/tunnel_status';
 import type { HomeUseCase } from '../../domain/usecase/home_usecase';
 import { runddd } from './ping_home_controller';
+import { HomeGroup, type HomeGroupName } from './home_group';
 import { ReportController } from './report_controller';
 
-/** Listener groups of the home controller. */
-export const HomeGroup = {
-  connection: 'connection',
-  list: 'list',
-  pinging: 'pinging',
-} as const;
+export { HomeGroup, type HomeGroupName };
 
 /** What the connect flow asks of the ad presenter. */
 export type AdPresenter = Pick<AdInitilzer, 'loadBanner' | 'loadRewarded' | 'disposeBanner' | 'showRewarded'>;
@@ -71,7 +67,7 @@ export function quickTestTarget(link: string): { host: string; port: string } {
  * the tunnel state as the user sees it, and the accounting of every tunnel's
  * traffic when it ends.
  */
-export class HomePageController extends Controller {
+export class HomePageController extends Controller<HomeGroupName> {
   readonly homeUseCase: HomeUseCase;
   readonly loginUseCase: LoginuserCase;
   vpnStatus: VPNStatus;
@@ -129,7 +125,7 @@ export class HomePageController extends Controller {
     return this.tunnelHandle;
   }
 
-  private readonly notify = (groups?: readonly string[]): void => this.update(groups);
+  private readonly notify = (groups?: readonly HomeGroupName[]): void => this.update(groups);
 
   override onInit(): void {
     super.onInit();

@@ -5,9 +5,10 @@ import { StorageKey } from '../../../../core/storage_keys';
 import { readReal, realNumberText } from '../../../../core/utils/convert_helper';
 import { framework } from '../../../../framework';
 import type { HomeUseCase } from '../../domain/usecase/home_usecase';
+import type { HomeGroupName } from './home_group';
 
 /** The home controller's notification, given the groups to redraw. */
-export type ReportCallback = (groups?: readonly string[]) => void;
+export type ReportCallback = (groups?: readonly HomeGroupName[]) => void;
 
 /**
  * Reports run one at a time across the whole app, so each reads the
