@@ -47,7 +47,10 @@ describe('Config.fromJson', () => {
     const config = Config.fromJson({ baseUrl: null, viewShow: null });
     expect(config.baseUrl).toBeUndefined();
     expect('baseUrl' in config).toBe(false);
-    expect(config.toJson()).toEqual({});
+    // Written back like every wire record: each key, unset ones as null.
+    expect(config.toJson()).toMatchObject({ baseUrl: null, viewShow: null, last_version: null });
+    expect(new Set(Object.values(config.toJson()))).toEqual(new Set([null]));
+    expect(new TesmarConfig().toJson()).toEqual({});
     expect(TesmarConfig.fromJson({ config: null }).config).toBeUndefined();
   });
 

@@ -1,14 +1,27 @@
 import { GetStorageData } from '../get_storage_data';
 import { StorageKey } from '../storage_keys';
-import {
-  isJsonObject,
-  optionalBoolean,
-  optionalInteger,
-  optionalObject,
-  optionalString,
-  withoutUnset,
-  type JsonObject,
-} from './json_fields';
+import { isJsonObject, type JsonObject } from './json_fields';
+import { assignFields, flag, integer, readFields, record, text, writeFields, type Fields } from './wire_record';
+
+const configFields = {
+  baseUrl: text('baseUrl'),
+  fileUrl: text('fileUrl'),
+  telegram: text('telegram'),
+  instgram: text('instgram'),
+  iranDonateGetWay: text('iranDonateGetWay'),
+  irPicGetway: text('irPicGetway'),
+  dollorDonateGetWay: text('dollorDonateGetWay'),
+  dollorPicGateway: text('dollorPicGateway'),
+  showBanner: text('showBanner'),
+  BannerPictureUrl: text('BannerPictureUrl'),
+  BannerActionType: text('BannerActionType'),
+  BannerActionData: text('BannerActionData'),
+  viewShow: flag('viewShow'),
+  enableSubtitle: flag('enableSubtitle'),
+  last_version: integer('last_version'),
+  update_url: text('update_url'),
+  required_update: flag('required_update'),
+};
 
 /** The remote configuration; every field optional, named after its JSON key. */
 export class Config {
@@ -30,54 +43,37 @@ export class Config {
   declare update_url?: string;
   declare required_update?: boolean;
 
-  constructor(fields: Partial<Config> = {}) {
-    Object.assign(this, withoutUnset({ ...fields }));
+  constructor(fields: Fields<typeof configFields> = {}) {
+    assignFields(this, fields);
   }
 
   /** Throws when a member has the wrong JSON kind. */
   static fromJson(json: JsonObject): Config {
-    return new Config({
-      baseUrl: optionalString(json, 'baseUrl'),
-      fileUrl: optionalString(json, 'fileUrl'),
-      telegram: optionalString(json, 'telegram'),
-      instgram: optionalString(json, 'instgram'),
-      iranDonateGetWay: optionalString(json, 'iranDonateGetWay'),
-      irPicGetway: optionalString(json, 'irPicGetway'),
-      dollorDonateGetWay: optionalString(json, 'dollorDonateGetWay'),
-      dollorPicGateway: optionalString(json, 'dollorPicGateway'),
-      showBanner: optionalString(json, 'showBanner'),
-      BannerPictureUrl: optionalString(json, 'BannerPictureUrl'),
-      BannerActionType: optionalString(json, 'BannerActionType'),
-      BannerActionData: optionalString(json, 'BannerActionData'),
-      viewShow: optionalBoolean(json, 'viewShow'),
-      enableSubtitle: optionalBoolean(json, 'enableSubtitle'),
-      last_version: optionalInteger(json, 'last_version'),
-      update_url: optionalString(json, 'update_url'),
-      required_update: optionalBoolean(json, 'required_update'),
-    });
+    return new Config(readFields(json, configFields));
   }
 
   toJson(): JsonObject {
-    return withoutUnset({ ...this } as Record<string, unknown>);
+    return writeFields(this, configFields);
   }
 }
+
+const documentFields = { config: record('config', Config.fromJson) };
 
 /** The configuration document: `{ "config": {...} }`. */
 export class TesmarConfig {
   declare config?: Config;
 
   constructor(config?: Config) {
-    if (config !== undefined) this.config = config;
+    assignFields(this, { config });
   }
 
   /** Throws when "config" or one of its members has the wrong JSON kind. */
   static fromJson(json: JsonObject): TesmarConfig {
-    const config = optionalObject(json, 'config');
-    return new TesmarConfig(config === undefined ? undefined : Config.fromJson(config));
+    return new TesmarConfig(readFields(json, documentFields).config);
   }
 
   toJson(): JsonObject {
-    return withoutUnset({ config: this.config?.toJson() });
+    return writeFields(this, documentFields);
   }
 }
 

@@ -1,68 +1,62 @@
-import { isJsonObject as isJsonMap, optionalString as optionalText, type JsonObject as JsonMap } from '../../../../core/model/json_fields';
+import type { JsonObject as JsonMap } from '../../../../core/model/json_fields';
+import { assignFields, readFields, recordList, text, writeFields, type Fields } from '../../../../core/model/wire_record';
+
+const entryFields = {
+  id: text('id'),
+  messageId: text('message_id'),
+  channelId: text('channel_id'),
+  /** One Telegram proxy link whose query holds "server", "port" and "secret". */
+  links: text('links'),
+  /** ISO 8601 time of the post. */
+  time: text('time'),
+  photoLink: text('photo_link'),
+  title: text('title'),
+};
 
 /** One proxy entry of the proxy list. */
 export class ChannelModelData {
-  constructor(
-    readonly id?: string,
-    readonly messageId?: string,
-    readonly channelId?: string,
-    /** One Telegram proxy link whose query holds "server", "port" and "secret". */
-    readonly links?: string,
-    /** ISO 8601 time of the post. */
-    readonly time?: string,
-    readonly photoLink?: string,
-    readonly title?: string,
-  ) {}
+  declare readonly id?: string;
+  declare readonly messageId?: string;
+  declare readonly channelId?: string;
+  declare readonly links?: string;
+  declare readonly time?: string;
+  declare readonly photoLink?: string;
+  declare readonly title?: string;
+
+  constructor(fields: Fields<typeof entryFields> = {}) {
+    assignFields(this, fields);
+  }
 
   static fromJson(json: JsonMap): ChannelModelData {
-    if (!isJsonMap(json)) throw new TypeError('a proxy entry must be a JSON object');
-    return new ChannelModelData(
-      optionalText(json, 'id'),
-      optionalText(json, 'message_id'),
-      optionalText(json, 'channel_id'),
-      optionalText(json, 'links'),
-      optionalText(json, 'time'),
-      optionalText(json, 'photo_link'),
-      optionalText(json, 'title'),
-    );
+    return new ChannelModelData(readFields(json, entryFields));
   }
 
   toJson(): JsonMap {
-    return {
-      id: this.id ?? null,
-      message_id: this.messageId ?? null,
-      channel_id: this.channelId ?? null,
-      links: this.links ?? null,
-      time: this.time ?? null,
-      photo_link: this.photoLink ?? null,
-      title: this.title ?? null,
-    };
+    return writeFields(this, entryFields);
   }
 }
 
+const listFields = {
+  result: text('result'),
+  message: text('message'),
+  data: recordList('data', ChannelModelData.fromJson),
+};
+
 /** The proxy-list response. */
 export class ChannelModel {
-  constructor(
-    readonly result?: string,
-    readonly message?: string,
-    readonly data?: ChannelModelData[],
-  ) {}
+  declare readonly result?: string;
+  declare readonly message?: string;
+  declare readonly data?: ChannelModelData[];
 
-  /** Throws for anything but a JSON object of the described shape. */
+  constructor(fields: Fields<typeof listFields> = {}) {
+    assignFields(this, fields);
+  }
+
   static fromJson(json: JsonMap): ChannelModel {
-    if (!isJsonMap(json)) throw new TypeError('the proxy list must be a JSON object');
-    const entries = json.data;
-    let data: ChannelModelData[] | undefined;
-    if (entries !== undefined && entries !== null) {
-      if (!Array.isArray(entries)) throw new TypeError('"data" must be a JSON array');
-      data = entries.map((entry: unknown) => ChannelModelData.fromJson(entry as JsonMap));
-    }
-    return new ChannelModel(optionalText(json, 'result'), optionalText(json, 'message'), data);
+    return new ChannelModel(readFields(json, listFields));
   }
 
   toJson(): JsonMap {
-    const json: JsonMap = { result: this.result ?? null, message: this.message ?? null };
-    if (this.data !== undefined) json.data = this.data.map((entry) => entry.toJson());
-    return json;
+    return writeFields(this, listFields);
   }
 }

@@ -1,7 +1,19 @@
-import { optionalString, type JsonObject } from '../../../../core/model/json_fields';
+import type { JsonObject } from '../../../../core/model/json_fields';
+import { assignFields, readFields, text, writeFields, type Fields } from '../../../../core/model/wire_record';
 
-const keys = ['ip', 'hostname', 'city', 'region', 'country', 'loc', 'org', 'postal', 'timezone', 'readme'] as const;
-type IpInfoKey = (typeof keys)[number];
+const ipInfoFields = {
+  ip: text('ip'),
+  hostname: text('hostname'),
+  city: text('city'),
+  region: text('region'),
+  /** ISO 3166-1 alpha-2, upper case. */
+  country: text('country'),
+  loc: text('loc'),
+  org: text('org'),
+  postal: text('postal'),
+  timezone: text('timezone'),
+  readme: text('readme'),
+};
 
 /** The IP endpoint's answer; every field optional text. */
 export class IpInfoModel {
@@ -9,7 +21,6 @@ export class IpInfoModel {
   declare hostname?: string;
   declare city?: string;
   declare region?: string;
-  /** ISO 3166-1 alpha-2, upper case. */
   declare country?: string;
   declare loc?: string;
   declare org?: string;
@@ -17,11 +28,8 @@ export class IpInfoModel {
   declare timezone?: string;
   declare readme?: string;
 
-  constructor(fields: Partial<Record<IpInfoKey, string>> = {}) {
-    for (const key of keys) {
-      const value = fields[key];
-      if (value !== undefined) this[key] = value;
-    }
+  constructor(fields: Fields<typeof ipInfoFields> = {}) {
+    assignFields(this, fields);
   }
 
   /** Shown before the first answer and after a disconnect. */
@@ -31,12 +39,11 @@ export class IpInfoModel {
 
   /** Throws when a member is present but not text. */
   static fromJson(json: JsonObject): IpInfoModel {
-    const fields: Partial<Record<IpInfoKey, string>> = {};
-    for (const key of keys) fields[key] = optionalString(json, key);
-    return new IpInfoModel(fields);
+    return new IpInfoModel(readFields(json, ipInfoFields));
   }
 
-  toJson(): Record<IpInfoKey, string | undefined> {
-    return Object.fromEntries(keys.map((key) => [key, this[key]])) as Record<IpInfoKey, string | undefined>;
+  /** The ten keys in order, unset ones as null. */
+  toJson(): JsonObject {
+    return writeFields(this, ipInfoFields);
   }
 }

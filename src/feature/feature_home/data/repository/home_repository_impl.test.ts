@@ -136,6 +136,6 @@ describe('getIPInfo', () => {
   });
 
   it('has a placeholder of "..." for ip and country', () => {
-    expect(IpInfoModel.placeholder().toJson()).toMatchObject({ ip: '...', country: '...', city: undefined });
+    expect(IpInfoModel.placeholder().toJson()).toMatchObject({ ip: '...', country: '...', city: null });
   });
 });

@@ -1,28 +1,31 @@
-import { optionalString, withoutUnset, type JsonObject } from '../../../../core/model/json_fields';
+import type { JsonObject } from '../../../../core/model/json_fields';
+import { assignFields, readFields, text, writeFields, type Fields } from '../../../../core/model/wire_record';
+
+const loginFields = {
+  /** "success" or "error". */
+  status: text('status'),
+  /** With "error": the reason, normally a translation key. */
+  message: text('message'),
+  /** With "success": Base64 of the server list, one share link per line. */
+  data: text('data'),
+};
 
 /** The login endpoint's answer. */
 export class LoginData {
-  /** "success" or "error". */
   declare status?: string;
-  /** With "error": the reason, normally a translation key. */
   declare message?: string;
-  /** With "success": Base64 of the server list, one share link per line. */
   declare data?: string;
 
-  constructor(fields: { status?: string; message?: string; data?: string } = {}) {
-    Object.assign(this, withoutUnset(fields));
+  constructor(fields: Fields<typeof loginFields> = {}) {
+    assignFields(this, fields);
   }
 
   /** Throws when a member is present but not text. */
   static fromJson(json: JsonObject): LoginData {
-    return new LoginData({
-      status: optionalString(json, 'status'),
-      message: optionalString(json, 'message'),
-      data: optionalString(json, 'data'),
-    });
+    return new LoginData(readFields(json, loginFields));
   }
 
   toJson(): JsonObject {
-    return { status: this.status, message: this.message, data: this.data };
+    return writeFields(this, loginFields);
   }
 }
