@@ -44,10 +44,10 @@ interface Run {
   ports: number[];
 }
 
-function launch(how: 'node' | 'npm'): { top: ChildProcess; output: () => string; exited: Promise<number | null> } {
+function launch(how: 'node' | 'npm', group = false): { top: ChildProcess; output: () => string; exited: Promise<number | null> } {
   const [command, args] =
     how === 'npm' ? ['npm', ['start', '--ignore-scripts', '--silent']] : [process.execPath, ['--import', 'tsx', 'scripts/start.ts']];
-  const top = spawn(command, args as string[], { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const top = spawn(command, args as string[], { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: group });
   started.push(top);
   let text = '';
   top.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -56,8 +56,8 @@ function launch(how: 'node' | 'npm'): { top: ChildProcess; output: () => string;
   return { top, output: () => text, exited };
 }
 
-async function startStack(how: 'node' | 'npm' = 'node'): Promise<Run> {
-  const run = launch(how);
+async function startStack(how: 'node' | 'npm' = 'node', group = false): Promise<Run> {
+  const run = launch(how, group);
   for (const until = Date.now() + 30_000; !/^Open /m.test(run.output()); ) {
     if (Date.now() > until || run.top.exitCode !== null) throw new Error(`the stack did not come up:\n${run.output()}`);
     await sleep(50);
@@ -88,20 +88,24 @@ async function expectGone(run: Run): Promise<void> {
 
 describe('npm start', () => {
   it.each([
-    ['npm', 'SIGINT'],
-    ['npm', 'SIGTERM'],
-    ['npm', 'SIGHUP'],
-    ['node', 'SIGINT'],
-    ['node', 'SIGTERM'],
-    ['node', 'SIGHUP'],
-  ] as const)('started by %s, stops every process and port on %s to the top process', async (how, signal) => {
-    const run = await startStack(how);
+    ['npm', 'SIGINT', 'the top process'],
+    ['npm', 'SIGTERM', 'the top process'],
+    ['npm', 'SIGHUP', 'the top process'],
+    ['npm', 'SIGINT', 'the process group (Ctrl-C)'],
+    ['node', 'SIGINT', 'the top process'],
+    ['node', 'SIGTERM', 'the top process'],
+    ['node', 'SIGHUP', 'the top process'],
+  ] as const)('started by %s, stops every process and port on %s to %s', async (how, signal, to) => {
+    const group = to !== 'the top process';
+    const run = await startStack(how, group);
     expect(processesWithEnv(RUN_MARKER, run.runId).length).toBeGreaterThanOrEqual(5);
     expect(listening(run.ports).length).toBeGreaterThanOrEqual(7); // services, host, five live servers
-    run.top.kill(signal);
+    if (group) process.kill(-run.top.pid!, signal);
+    else run.top.kill(signal);
     await run.exited;
     await expectGone(run);
     expect(existsSync(join(env.CORVANE_STATE_DIR!, 'run.json'))).toBe(false);
+    expect(run.output()).not.toContain('killing what is left');
   });
 
   it('a start after a killed one ends what the killed one left, says so, and comes up on the same ports', async () => {

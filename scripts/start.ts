@@ -6,12 +6,19 @@ import { join, resolve } from 'node:path';
 import { defaultStackPorts, readStackEnv, repoRoot, startLocalStack } from './stack';
 import { checkPortsFree, clearThisRun, endEarlierRun, killRun, recordThisRun } from './stack_run';
 
-const options = readStackEnv(process.env);
+let options: ReturnType<typeof readStackEnv>;
+try {
+  options = readStackEnv(process.env);
+} catch (error) {
+  console.error(`npm start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
 const stateDir = options.stateDir ?? join(repoRoot, '.stack');
 mkdirSync(stateDir, { recursive: true });
 
 let runId: string | undefined;
 let stopping = false;
+let stoppingSince = 0;
 const stopStart = new AbortController();
 
 /** Last resort: whatever of this run still runs is killed, and the process ends now. */
@@ -25,10 +32,13 @@ let starting: Promise<Awaited<ReturnType<typeof startLocalStack>>> | undefined;
 
 function stop(why: string): void {
   if (stopping) {
+    // Ctrl-C reaches npm and this process together, and npm passes its copy on.
+    if (Date.now() - stoppingSince < 1000) return;
     console.log(`${why} again: killing what is left`);
     forceExit(1);
   }
   stopping = true;
+  stoppingSince = Date.now();
   console.log(`\n${why}: stopping the local stack...`);
   stopStart.abort();
   setTimeout(() => {
