@@ -47,7 +47,9 @@ interface Run {
 function launch(how: 'node' | 'npm', group = false): { top: ChildProcess; output: () => string; exited: Promise<number | null> } {
   const [command, args] =
     how === 'npm' ? ['npm', ['start', '--ignore-scripts', '--silent']] : [process.execPath, ['--import', 'tsx', 'scripts/start.ts']];
-  const top = spawn(command, args as string[], { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: group });
+  // npm's own update check would ask the registry.
+  const childEnv = { ...process.env, ...env, npm_config_update_notifier: 'false' };
+  const top = spawn(command, args as string[], { cwd: repoRoot, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'], detached: group });
   started.push(top);
   let text = '';
   top.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));

@@ -21,8 +21,8 @@ let stopping = false;
 let stoppingSince = 0;
 const stopStart = new AbortController();
 
-/** Last resort: whatever of this run still runs is killed, and the process ends now. */
-function forceExit(code: number): never {
+/** Kills whatever of this run still runs, forgets the run record and ends the process. */
+function endRun(code: number): never {
   if (runId) killRun(runId);
   clearThisRun(stateDir);
   process.exit(code);
@@ -35,7 +35,7 @@ function stop(why: string): void {
     // Ctrl-C reaches npm and this process together, and npm passes its copy on.
     if (Date.now() - stoppingSince < 1000) return;
     console.log(`${why} again: killing what is left`);
-    forceExit(1);
+    endRun(1);
   }
   stopping = true;
   stoppingSince = Date.now();
@@ -43,16 +43,16 @@ function stop(why: string): void {
   stopStart.abort();
   setTimeout(() => {
     console.error('the local stack did not stop within 10 s; killing what is left');
-    forceExit(1);
+    endRun(1);
   }, 10_000).unref();
   void (starting ?? Promise.reject(new Error('not started')))
     // A start that was still under way has stopped what it began when it failed.
     .then((stack) => stack.close(), () => undefined)
     .then(
-      () => forceExit(0),
+      () => endRun(0),
       (error: unknown) => {
         console.error(error);
-        forceExit(1);
+        endRun(1);
       },
     );
 }
@@ -91,6 +91,6 @@ try {
 } catch (error) {
   if (!stopping) {
     console.error(`npm start: ${error instanceof Error ? error.message : String(error)}`);
-    forceExit(1);
+    endRun(1);
   }
 }
