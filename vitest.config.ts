@@ -17,6 +17,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          // Unit tests share no state: globals are reset after each one.
+          setupFiles: ['./testing/setup/reset_globals.ts'],
           include: ['src/**/*.test.{ts,tsx}', 'desktop/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'testing/**/*.test.ts'],
           exclude: ['**/*.integration.test.ts', 'node_modules/**'],
         },

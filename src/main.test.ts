@@ -8,7 +8,7 @@ import { deadUrl } from './core/testing/local_http_server';
 import type { AdSdkPlugin } from './plugins/ad_sdk/definitions';
 import { FakeAnalytics } from './plugins/analytics/fake';
 import { FakeKeyValueStore } from './plugins/key_value_store/fake';
-import { resetPluginFakes, usePluginFake } from './plugins/registry';
+import { usePluginFake } from './plugins/registry';
 import { DataGetter } from './feature/feature_login/data/data_source/data_getter';
 import { LoginRepository } from './feature/feature_login/domain/repository/login_repository';
 import { LoginReposityImpl } from './feature/feature_login/data/repository/login_repository_impl';
@@ -49,8 +49,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   settings.adDocumentUrl = adDocumentUrl;
-  resetPluginFakes();
-  vi.restoreAllMocks();
 });
 
 describe('setup', () => {

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeKeyValueStore } from '../plugins/key_value_store/fake';
-import { resetPluginFakes, usePluginFake } from '../plugins/registry';
+import { usePluginFake } from '../plugins/registry';
 import { GetStorageData } from './get_storage_data';
 import { StorageKey } from './storage_keys';
 
@@ -16,10 +16,6 @@ beforeEach(() => {
   GetStorageData.resetForTests();
   store = usePluginFake('KeyValueStore', new FakeKeyValueStore());
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  resetPluginFakes();
-  vi.restoreAllMocks();
 });
 
 describe('GetStorageData', () => {
@@ -127,11 +123,6 @@ describe('GetStorageData', () => {
 
 describe('reading the store by its schema', () => {
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
-  afterEach(() => {
-    resetPluginFakes();
-    GetStorageData.resetForTests();
-    vi.restoreAllMocks();
-  });
 
   async function storeHolding(map: Record<string, unknown>) {
     GetStorageData.resetForTests();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Framework, framework } from '../framework';
 import { FakeKeyValueStore } from '../plugins/key_value_store/fake';
-import { resetPluginFakes, usePluginFake } from '../plugins/registry';
+import { usePluginFake } from '../plugins/registry';
 import { GetStorageData } from './get_storage_data';
 import { chooseLanguage, confirmLanguage } from './language_choice';
 import { mirrorRouteInFragment, routeFromFragment, type AddressBar } from './route_fragment';
@@ -136,7 +136,6 @@ describe('language choice', () => {
   afterEach(async () => {
     // Let the recorded choice reach the fake before it goes.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    resetPluginFakes();
   });
 
   it('switches the language at once and records the choice', () => {

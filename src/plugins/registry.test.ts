@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeClipboard } from './clipboard/fake';
 import { FakeKeyValueStore } from './key_value_store/fake';
 import { registerPlugin, resetPluginFakes, usePluginFake } from './registry';
 
 describe('plug-in registry', () => {
-  afterEach(resetPluginFakes);
 
   it('hands calls to the fake while it is in place, and to the one instance after', async () => {
     const real = new FakeClipboard();

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { beforeEach, expect, it, vi } from 'vitest';
 import { Framework } from '../../framework';
 import { WebAdSdk } from '../../plugins/ad_sdk/web';
-import { resetPluginFakes, usePluginFake } from '../../plugins/registry';
+import { usePluginFake } from '../../plugins/registry';
 import { GetStorageData } from '../get_storage_data';
 import { StorageKey } from '../storage_keys';
 import { AdController, createAdController } from './ad_controller';
@@ -15,12 +15,6 @@ beforeEach(() => {
   usePluginFake('AdSdk', new WebAdSdk({ settings: () => ({ loadDelayMs: 10, fail: {} }) }));
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  resetPluginFakes();
-  GetStorageData.resetForTests();
-});
 
 it('redraws every banner slot once a banner has loaded, after registration at start-up', async () => {
   const framework = new Framework<unknown>({ scheduleReady: () => {} });

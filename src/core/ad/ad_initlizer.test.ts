@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebAdSdk, type AdStandInSettings } from '../../plugins/ad_sdk/web';
-import { resetPluginFakes, usePluginFake } from '../../plugins/registry';
+import { usePluginFake } from '../../plugins/registry';
 import { GetStorageData } from '../get_storage_data';
 import { StorageKey } from '../storage_keys';
 import { AdInitilzer } from './ad_initlizer';
@@ -81,12 +81,6 @@ beforeEach(() => {
   void GetStorageData.writeData(StorageKey.admob, new AdmobData({ app_name: 'corvane' }).toJson());
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  resetPluginFakes();
-  GetStorageData.resetForTests();
-});
 
 describe('AdInitilzer call sequences', () => {
   it.each<{

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeKeyValueStore } from '../../plugins/key_value_store/fake';
-import { resetPluginFakes, usePluginFake } from '../../plugins/registry';
+import { usePluginFake } from '../../plugins/registry';
 import { Constants } from '../constants';
 import { GetStorageData } from '../get_storage_data';
 import { settings } from '../settings';
@@ -13,7 +13,6 @@ beforeEach(async () => {
   usePluginFake('KeyValueStore', new FakeKeyValueStore());
   await GetStorageData.open();
 });
-afterEach(() => resetPluginFakes());
 
 const full = {
   baseUrl: 'https://backend.example/',

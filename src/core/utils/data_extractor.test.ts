@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPluginFakes, usePluginFake } from '../../plugins/registry';
+import { usePluginFake } from '../../plugins/registry';
 import type { TcpConnectOptions, TcpSocketPlugin } from '../../plugins/tcp_socket/definitions';
 import type { UrlLauncherPlugin } from '../../plugins/url_launcher/definitions';
 import { DataExtractor } from './data_extractor';
@@ -25,10 +25,6 @@ class RecordingLauncher implements UrlLauncherPlugin {
   }
 }
 
-afterEach(() => {
-  resetPluginFakes();
-  vi.restoreAllMocks();
-});
 
 describe('pingWithPort', () => {
   it('gives the whole milliseconds of an opened connection, with a one-second limit', async () => {

@@ -1,12 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resetPluginFakes, usePluginFake } from '../../plugins/registry';
+import { describe, expect, it, vi } from 'vitest';
+import { usePluginFake } from '../../plugins/registry';
 import { FakeUrlLauncher } from '../../plugins/url_launcher/fake';
 import { MyLauncher } from './my_launcher';
 
-afterEach(() => {
-  resetPluginFakes();
-  vi.restoreAllMocks();
-});
 
 describe('MyLauncher.launchURL', () => {
   it.each(['https://corvane.example/buy', 'http://corvane.example/', 'tg://proxy?server=1.2.3.4&port=443&secret=ab', 'HTTPS://T.ME/corvane'])(

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { GetStorageData } from '../../../core/get_storage_data';
 import { PageStatus } from '../../../core/utils/page_status';
-import { resetPluginFakes, usePluginFake } from '../../../plugins/registry';
+import { usePluginFake } from '../../../plugins/registry';
 import type { InstalledApp, InstalledAppsPlugin, InstalledAppsQuery } from '../../../plugins/installed_apps/definitions';
 import { BlocAppController, ownPackageName } from './bloc_app_controller';
 import { IsBlockedApp } from './is_blocked_app';
@@ -30,8 +30,6 @@ beforeEach(async () => {
   installed = usePluginFake('InstalledApps', new InstalledAppsStub());
   await GetStorageData.open();
 });
-
-afterEach(() => resetPluginFakes());
 
 async function loaded(): Promise<BlocAppController> {
   const controller = new BlocAppController();

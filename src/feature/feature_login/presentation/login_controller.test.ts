@@ -6,7 +6,7 @@ import { GetStorageData } from '../../../core/get_storage_data';
 import { DataFailed, DataSuccess, type DataState } from '../../../core/resource/data_state';
 import { PageStatus } from '../../../core/utils/page_status';
 import { FakeKeyValueStore } from '../../../plugins/key_value_store/fake';
-import { resetPluginFakes, usePluginFake } from '../../../plugins/registry';
+import { usePluginFake } from '../../../plugins/registry';
 import { LoginData } from '../data/model/login_data';
 import { LoginRepository } from '../domain/repository/login_repository';
 import { LoginuserCase } from '../domain/usecase/login_usecase';
@@ -75,9 +75,6 @@ afterEach(() => {
   stopOverlay();
   framework.overlay.dismiss();
   vi.runOnlyPendingTimers();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  resetPluginFakes();
 });
 
 function recordPageStatus(): PageStatus[] {

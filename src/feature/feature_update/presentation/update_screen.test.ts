@@ -1,12 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeUrlLauncher } from '../../../plugins/url_launcher/fake';
-import { resetPluginFakes, usePluginFake } from '../../../plugins/registry';
+import { usePluginFake } from '../../../plugins/registry';
 import { openUpdateAddress } from './update_screen';
 
-afterEach(() => {
-  resetPluginFakes();
-  vi.restoreAllMocks();
-});
 
 describe('update download', () => {
   it('opens an address some app can open', async () => {

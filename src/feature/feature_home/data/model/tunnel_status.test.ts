@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { resetPluginFakes, usePluginFake } from '../../../../plugins/registry';
+import { describe, expect, it } from 'vitest';
+import { usePluginFake } from '../../../../plugins/registry';
 import { FakeV2rayTunnel } from '../../../../plugins/v2ray_tunnel/fake';
 import { TunnelHandle, TunnelStatus } from './tunnel_status';
 
@@ -25,7 +25,6 @@ describe('TunnelStatus', () => {
 });
 
 describe('TunnelHandle', () => {
-  afterEach(resetPluginFakes);
 
   it('hears status events only once initialised, and no longer once disposed', async () => {
     const tunnel = usePluginFake('V2rayTunnel', new FakeV2rayTunnel());

@@ -73,9 +73,6 @@ beforeEach(() => start({}));
 
 afterEach(() => {
   framework.overlay.dismiss();
-  framework.container.reset();
-  locator.reset();
-  resetPluginFakes();
 });
 
 describe('InitiltizerController', () => {

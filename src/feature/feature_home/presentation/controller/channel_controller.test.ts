@@ -45,7 +45,6 @@ describe('ChannelController proxy actions', () => {
   afterEach(() => {
     for (const sheet of framework.sheets.stack) framework.sheets.close(sheet.id);
     framework.snackbars.clear();
-    vi.restoreAllMocks();
   });
 
   it('shares the stored link after the rewarded ad, and says so when the share fell back to the clipboard', async () => {

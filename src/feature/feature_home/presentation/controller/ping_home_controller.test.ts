@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeBackgroundWorker } from '../../../../plugins/background_worker/fake';
-import { resetPluginFakes, usePluginFake } from '../../../../plugins/registry';
+import { usePluginFake } from '../../../../plugins/registry';
 import { FakeTcpSocket } from '../../../../plugins/tcp_socket/fake';
 import { FakeV2rayTunnel } from '../../../../plugins/v2ray_tunnel/fake';
 import { settings } from '../../../../core/settings';
@@ -19,7 +19,6 @@ describe('the background test', () => {
     tcp = usePluginFake('TcpSocket', new FakeTcpSocket());
     worker = usePluginFake('BackgroundWorker', new FakeBackgroundWorker());
   });
-  afterEach(resetPluginFakes);
 
   /** Runs `runddd` through the worker runner and collects what arrives on the port. */
   async function run(message: (port: FakeBackgroundWorker['ports'][number]) => unknown[]): Promise<unknown[]> {

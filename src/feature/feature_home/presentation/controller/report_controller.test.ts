@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { GetStorageData } from '../../../../core/get_storage_data';
 import { DataFailed, DataSuccess } from '../../../../core/resource/data_state';
 import { StorageKey } from '../../../../core/storage_keys';
 import { FakeKeyValueStore } from '../../../../plugins/key_value_store/fake';
-import { resetPluginFakes, usePluginFake } from '../../../../plugins/registry';
+import { usePluginFake } from '../../../../plugins/registry';
 import { HomeUseCase } from '../../domain/usecase/home_usecase';
 import { deferred, ScriptedHomeRepository, settle } from './home_test_fixture';
 import { ReportController, reportsSettled } from './report_controller';
@@ -21,7 +21,6 @@ async function reporter(seed: Record<string, unknown>) {
 }
 
 describe('ReportController', () => {
-  afterEach(() => resetPluginFakes());
 
   it.each([
     ['absent', {}, '0.0', '0'],

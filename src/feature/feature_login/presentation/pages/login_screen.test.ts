@@ -1,15 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { framework } from '../../../../framework';
 import { Messages } from '../../../../configs/translate/trans_message';
 import { DataFailed } from '../../../../core/resource/data_state';
 import { FakeQrScanner } from '../../../../plugins/qr_scanner/fake';
-import { resetPluginFakes, usePluginFake } from '../../../../plugins/registry';
+import { usePluginFake } from '../../../../plugins/registry';
 import type { LoginRepository } from '../../domain/repository/login_repository';
 import { LoginuserCase } from '../../domain/usecase/login_usecase';
 import { LoginController } from '../login_controller';
 import { codeError, openQrCodeScanner } from './login_screen';
-
-afterEach(() => resetPluginFakes());
 
 function controllerCountingLogins(): { controller: LoginController; logins: string[] } {
   const logins: string[] = [];

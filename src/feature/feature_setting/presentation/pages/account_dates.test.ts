@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { GetStorageData } from '../../../../core/get_storage_data';
 import { ColorManager } from '../../../../core/utils/premium_color_manager';
-import { resetPluginFakes, usePluginFake } from '../../../../plugins/registry';
+import { usePluginFake } from '../../../../plugins/registry';
 import { convertTimeStampToDateTime, counDownTimeSlider, getDay } from './account_dates';
 
 const hour = 3_600_000;
@@ -13,7 +13,6 @@ beforeEach(async () => {
   usePluginFake('KeyValueStore', { load: async () => ({}), save: async () => undefined });
   await GetStorageData.open();
 });
-afterEach(() => resetPluginFakes());
 
 describe('account dates', () => {
   const newYear = new Date(2025, 2, 21, 10).getTime();

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { GetStorageData } from '../../../../core/get_storage_data';
-import { resetPluginFakes, usePluginFake } from '../../../../plugins/registry';
+import { usePluginFake } from '../../../../plugins/registry';
 import { SplashFlow } from './splash_flow';
 
 function setUp(vpnAnswers: (boolean | Error)[]) {
@@ -30,10 +30,6 @@ beforeEach(async () => {
   await GetStorageData.open();
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-  resetPluginFakes();
-});
 
 describe('splash flow', () => {
   it.each([
