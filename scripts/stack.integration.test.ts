@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalStack } from './stack';
 import type { LocalStack } from './stack';
-import { acceptsTcp, fetchThroughSocks, startClientCore } from '../testing/v2ray/index';
+import { acceptsConnections, fetchThroughSocks, startClientCore } from '../testing/v2ray/index';
 import { parseShareLink } from '../src/plugins/v2ray_tunnel/share_links/index';
 import { childCores } from '../desktop/testing/processes';
 
@@ -64,7 +64,7 @@ describe('the local stack', () => {
     const links = Buffer.from(answer.data, 'base64').toString('utf8').split('\n');
     expect(links).toEqual(stack.servers.map((s) => s.link));
     expect(links.map((l) => l.slice(0, l.indexOf(':')))).toEqual(['vless', 'vmess', 'vless', 'trojan', 'ss', 'socks']);
-    expect(await acceptsTcp(stack.servers[0]!.port)).toBe(false);
+    expect(await acceptsConnections(stack.servers[0]!.port)).toBe(false);
   });
 
   it.each([1, 2, 3, 4, 5])('live server %i carries traffic to the delay-test address', async (index) => {
@@ -85,7 +85,7 @@ describe('the local stack', () => {
     const reachable = await Promise.all(
       list.data.map((entry) => {
         const query = new URL(entry.links).searchParams;
-        return acceptsTcp(Number(query.get('port')), query.get('server')!);
+        return acceptsConnections(Number(query.get('port')), query.get('server')!);
       }),
     );
     expect(reachable).toContain(true);
@@ -98,6 +98,6 @@ describe('the local stack', () => {
     await stack.close();
     await stack.close();
     expect(await childCores()).toEqual([]);
-    for (const port of ports) expect(await acceptsTcp(port)).toBe(false);
+    for (const port of ports) expect(await acceptsConnections(port)).toBe(false);
   });
 });

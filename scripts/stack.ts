@@ -13,7 +13,7 @@ import type { ReferenceServices } from '../server/app';
 import { openDatabase } from '../server/db';
 import type { Db } from '../server/db';
 import { addProxy, addServerLink, setConfiguration } from '../server/admin';
-import { startLocalV2rayServer, acceptsTcp, freeTcpPort } from '../testing/v2ray/index';
+import { startLocalV2rayServer, acceptsConnections, reserveFreePort } from '../testing/v2ray/index';
 import type { LocalServer, LocalServerSpec } from '../testing/v2ray/index';
 import { startDesktopHost } from '../desktop/host';
 
@@ -119,8 +119,8 @@ function deadServerLink(port: number): string {
 
 /** A port that refuses connections now: the one asked for when it is closed, else a fresh one. */
 async function closedPort(wanted: number): Promise<number> {
-  if (wanted !== 0 && !(await acceptsTcp(wanted))) return wanted;
-  return freeTcpPort();
+  if (wanted !== 0 && !(await acceptsConnections(wanted))) return wanted;
+  return reserveFreePort();
 }
 
 /**

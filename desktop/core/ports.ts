@@ -15,10 +15,10 @@ export function reserveFreePort(): Promise<number> {
   });
 }
 
-/** Resolves once something accepts TCP connections on the loopback port. */
-export function acceptsConnections(port: number): Promise<boolean> {
+/** Whether something accepts TCP connections on the port (of loopback unless told). */
+export function acceptsConnections(port: number, host = LOOPBACK): Promise<boolean> {
   return new Promise((resolve) => {
-    const socket = connect({ host: LOOPBACK, port });
+    const socket = connect({ host, port });
     socket.once('connect', () => {
       socket.destroy();
       resolve(true);

@@ -16,7 +16,7 @@ import { startReferenceServices, type ReferenceServices } from '../../server/app
 import { addServerLink, expireAccount, showUsage, type UsageView } from '../../server/admin';
 import { startDesktopHost, type DesktopHost } from '../../desktop/host';
 import { childCores } from '../../desktop/testing/processes';
-import { freeTcpPort, stableTcpPort, startLocalV2rayServer, type LocalServer } from '../../testing/v2ray/index';
+import { reserveFreePort, stableTcpPort, startLocalV2rayServer, type LocalServer } from '../../testing/v2ray/index';
 import { buildApp } from '../support/build';
 import { readStoreFile } from '../support/store_file';
 import { repoRoot, withDatabase } from './stack';
@@ -82,7 +82,7 @@ export async function startFaultStack(options: { outDir: string }): Promise<Faul
       live.push(server);
     }
     const coresOfServers = new Set(await childCores());
-    const dead = deadLink(await freeTcpPort());
+    const dead = deadLink(await reserveFreePort());
     const delayTarget = await startNoContentTarget();
     stops.push(delayTarget.close);
 

@@ -1,5 +1,5 @@
 import { startCore } from './core_process';
-import { freeTcpPort } from './ports';
+import { reserveFreePort } from '../../desktop/core/ports';
 
 export interface ClientCore {
   socksPort: number;
@@ -17,7 +17,7 @@ export async function startClientCore(fullConfiguration: string | object, option
     inbounds?: unknown[];
     routing?: { rules?: { outboundTag?: string }[] };
   };
-  const socksPort = options.socksPort || (await freeTcpPort());
+  const socksPort = options.socksPort || (await reserveFreePort());
   config.inbounds = [
     { tag: 'socks-in', listen: '127.0.0.1', port: socksPort, protocol: 'socks', settings: { auth: 'noauth', udp: false } },
   ];

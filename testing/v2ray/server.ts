@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { selfSignedCertificate } from './certificate';
 import { startCore } from './core_process';
 import { shareLinkFor, type LinkTarget } from './links';
-import { freeTcpPort, freeUdpPort } from './ports';
+import { reserveFreePort } from '../../desktop/core/ports';
+import { freeUdpPort } from './ports';
 import { serverConfiguration, UDP_TRANSPORTS, type ServerProtocol, type ServerTransport } from './server_config';
 
 export interface LocalServerSpec {
@@ -38,7 +39,7 @@ export async function startLocalV2rayServer(spec: LocalServerSpec): Promise<Loca
   const tls = spec.tls ?? (spec.protocol === 'trojan' || transport === 'h2');
   checkSpec(spec.protocol, transport, tls);
   const udp = UDP_TRANSPORTS.has(transport);
-  const port = spec.port ?? (udp ? await freeUdpPort() : await freeTcpPort());
+  const port = spec.port ?? (udp ? await freeUdpPort() : await reserveFreePort());
   const certificate = tls ? await selfSignedCertificate() : undefined;
 
   const target: LinkTarget = {
@@ -57,7 +58,7 @@ export async function startLocalV2rayServer(spec: LocalServerSpec): Promise<Loca
     packetHeader: transport === 'quic' ? 'srtp' : 'wechat-video',
     serverName: certificate?.serverName ?? 'localhost',
   };
-  const core = await startCore(serverConfiguration(target, certificate), { tcpPorts: udp ? [] : [port] });
+  const core = await startCore(serverConfiguration(target, certificate), udp ? { udpPorts: [port] } : { tcpPorts: [port] });
   return { link: shareLinkFor(target), port, stop: core.stop };
 }
 
