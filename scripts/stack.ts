@@ -15,7 +15,7 @@ import type { Db } from '../server/db';
 import { addProxy, addServerLink, setConfiguration } from '../server/admin';
 import { startLocalV2rayServer, acceptsConnections, reserveFreePort } from '../testing/v2ray/index';
 import type { LocalServer, LocalServerSpec } from '../testing/v2ray/index';
-import { startDesktopHost } from '../desktop/host';
+import { startDesktopHost, type DesktopHost } from '../desktop/host';
 
 export interface LocalStackOptions {
   /** The repository; found from this file by default. */
@@ -37,7 +37,13 @@ export interface LocalStackOptions {
   log?: (line: string) => void;
   /** Aborting stops a start that is still under way (Ctrl-C during the build). */
   signal?: AbortSignal;
+  /** The live servers of the demo plan, in order; one per scheme by default. */
+  liveServers?: readonly LocalServerSpecWithRemark[];
+  /** What the delay test fetches; the services' generate_204 by default. */
+  delayTestUrl?: string;
 }
+
+export type LocalServerSpecWithRemark = LocalServerSpec & { remark: string };
 
 export interface LocalServerInfo {
   remark: string;
@@ -51,6 +57,14 @@ export interface LocalStack {
   servicesUrl: string;
   /** The free plan's list in order: the dead server first, then the live ones. */
   servers: LocalServerInfo[];
+  socksPort: number;
+  dbFile: string;
+  storeFile: string;
+  /** Stops the reference services; `startServices` brings them back on the same port. */
+  stopServices(): Promise<void>;
+  startServices(): Promise<void>;
+  /** Stops the desktop host and starts it again on the same port. */
+  restartHost(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -85,7 +99,7 @@ export function readStackEnv(env: Record<string, string | undefined>): LocalStac
 }
 
 /** The servers of the demo plan; trojan gets its self-signed certificate from the test harness. */
-const serverSpecs: (LocalServerSpec & { remark: string })[] = [
+const serverSpecs: LocalServerSpecWithRemark[] = [
   { protocol: 'vmess', remark: 'Local VMess (tcp)' },
   { protocol: 'vless', transport: 'ws', remark: 'Local VLESS (ws)' },
   { protocol: 'trojan', remark: 'Local Trojan (tls)' },
@@ -217,8 +231,9 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   };
 
   try {
+    const liveSpecs = options.liveServers ?? serverSpecs;
     const servers: LocalServer[] = [];
-    for (const [i, spec] of serverSpecs.entries()) {
+    for (const [i, spec] of liveSpecs.entries()) {
       checkAborted();
       const server = await startLocalV2rayServer({ ...spec, port: portFrom(v2rayBase, i) || undefined }).catch((error: Error) => {
         throw new Error(`could not start the local ${spec.protocol} server: ${error.message}`);
@@ -226,29 +241,34 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       stops.push(server.stop);
       servers.push(server);
     }
-    const deadPort = await closedPort(portFrom(v2rayBase, serverSpecs.length));
-    const deadProxyPort = await closedPort(portFrom(v2rayBase, serverSpecs.length + 1));
+    const deadPort = await closedPort(portFrom(v2rayBase, liveSpecs.length));
+    const deadProxyPort = await closedPort(portFrom(v2rayBase, liveSpecs.length + 1));
     const deadLink = deadServerLink(deadPort);
 
     // The host's origin is known only once it listens, after the build that
     // needs the services' address; until then no browser origin is let in.
     let appOrigins: string[] = [];
     const dbFile = join(stateDir, 'corvane.db');
-    const services: ReferenceServices = await startReferenceServices({
-      dbFile,
-      port: options.servicesPort ?? defaultStackPorts.services,
-      appOrigins: () => appOrigins,
-      log: (line) => log(`[services] ${line}`),
-    });
-    stops.push(services.close);
+    let services: ReferenceServices | undefined;
+    const startServices = async (port: number) => {
+      services = await startReferenceServices({ dbFile, port, appOrigins: () => appOrigins, log: (line) => log(`[services] ${line}`) });
+      return services;
+    };
+    const stopServices = async () => {
+      await services?.close();
+      services = undefined;
+    };
+    const { url: servicesUrl, port: servicesPort } = await startServices(options.servicesPort ?? defaultStackPorts.services);
+    stops.push(stopServices);
+    const delayTestUrl = options.delayTestUrl ?? `${servicesUrl}generate_204`;
 
     const db = openDatabase(dbFile);
     try {
       seedDemoData(db, {
-        servicesUrl: services.url,
+        servicesUrl,
         deadLink,
         liveLinks: servers.map((s) => s.link),
-        liveProxyPorts: [servers[0]!.port, services.port],
+        liveProxyPorts: [servers[0]!.port, servicesPort],
         deadProxyPorts: [deadProxyPort],
         nowMs: Date.now(),
       });
@@ -259,33 +279,49 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     if (options.build ?? true) {
       checkAborted();
       log(`building the app into ${distDir}`);
-      await buildApp(rootDir, distDir, localBuildSettings(services.url), log, options.signal);
+      await buildApp(rootDir, distDir, { ...localBuildSettings(servicesUrl), VITE_DELAY_TEST_URL: delayTestUrl }, log, options.signal);
     }
 
     checkAborted();
-    const host = await startDesktopHost({
-      port: options.hostPort ?? defaultStackPorts.host,
-      distDir,
-      storeFile: join(stateDir, 'store.json'),
-      socksPort: options.socksPort ?? defaultStackPorts.socks,
-      httpPort: options.httpPort ?? defaultStackPorts.http,
-      v2rayCore: options.v2rayCore,
-      delayTestUrl: `${services.url}generate_204`,
-      // The demo servers sit on loopback and must be reached through the tunnel.
-      routePrivateDirect: false,
-      log: (line) => log(`[host] ${line}`),
-    });
-    stops.push(host.close);
-    const hostOrigin = new URL(host.url).origin;
+    const storeFile = join(stateDir, 'store.json');
+    const socksPort = options.socksPort ?? defaultStackPorts.socks;
+    let host: DesktopHost | undefined;
+    const startHost = async (port: number) => {
+      host = await startDesktopHost({
+        port,
+        distDir,
+        storeFile,
+        socksPort,
+        httpPort: options.httpPort ?? defaultStackPorts.http,
+        v2rayCore: options.v2rayCore,
+        delayTestUrl,
+        // The demo servers sit on loopback and must be reached through the tunnel.
+        routePrivateDirect: false,
+        log: (line) => log(`[host] ${line}`),
+      });
+      return host;
+    };
+    const { url: hostUrl, port: hostPort } = await startHost(options.hostPort ?? defaultStackPorts.host);
+    stops.push(async () => host?.close());
+    const hostOrigin = new URL(hostUrl).origin;
     appOrigins = [hostOrigin, hostOrigin.replace('127.0.0.1', 'localhost')];
 
     return {
-      url: host.url,
-      servicesUrl: services.url,
+      url: hostUrl,
+      servicesUrl,
       servers: [
         { remark: 'Dead server (failover demo)', link: deadLink, port: deadPort },
-        ...servers.map((s, i) => ({ remark: serverSpecs[i]!.remark, link: s.link, port: s.port })),
+        ...servers.map((s, i) => ({ remark: liveSpecs[i]!.remark, link: s.link, port: s.port })),
       ],
+      socksPort,
+      dbFile,
+      storeFile,
+      stopServices,
+      startServices: async () => void (await startServices(servicesPort)),
+      restartHost: async () => {
+        await host?.close();
+        await startHost(hostPort);
+      },
       close: closeAll,
     };
   } catch (error) {

@@ -1,22 +1,19 @@
 /**
- * The local stack in parts that a test can break and mend: the reference
- * services stopped and started again on their port, the desktop host
- * restarted on its port, the tunnel's core killed. The same pieces as
- * `startLocalStack` (and its demo data), on ports the system picks; the
+ * The local stack of `npm start` in parts that a test can break and mend:
+ * the reference services stopped and started again on their port, the
+ * desktop host restarted on its port, the tunnel's core killed. Ports stay
+ * out of port 0's range so what comes back can have its port again; the
  * delay-test address is a target of its own, so a stopped backend does not
  * make every server look dead.
  */
-import { randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { localBuildSettings, seedDemoData, type LocalServerInfo } from '../../scripts/stack';
-import { startReferenceServices, type ReferenceServices } from '../../server/app';
+import { localBuildSettings, startLocalStack, type LocalServerInfo } from '../../scripts/stack';
 import { addServerLink, expireAccount, showUsage, type UsageView } from '../../server/admin';
-import { startDesktopHost, type DesktopHost } from '../../desktop/host';
 import { childCores } from '../../desktop/testing/processes';
-import { reserveFreePort, stableTcpPort, startLocalV2rayServer, type LocalServer } from '../../testing/v2ray/index';
+import { stableTcpPort } from '../../testing/v2ray/index';
 import { buildApp } from '../support/build';
 import { readStoreFile } from '../support/store_file';
 import { repoRoot, withDatabase } from './stack';
@@ -44,10 +41,6 @@ const liveSpecs = [
   { protocol: 'socks', remark: 'Local SOCKS' },
 ] as const;
 
-function deadLink(port: number): string {
-  return `vless://${randomUUID()}@127.0.0.1:${port}?encryption=none&security=none&type=tcp#${encodeURIComponent('Dead server')}`;
-}
-
 /** Answers 204 to everything: what the real delay test fetches through each server. */
 async function startNoContentTarget(): Promise<{ url: string; close(): Promise<void> }> {
   const server: Server = createServer((_request, response) => response.writeHead(204).end());
@@ -64,92 +57,54 @@ async function startNoContentTarget(): Promise<{ url: string; close(): Promise<v
 
 export async function startFaultStack(options: { outDir: string }): Promise<FaultStack> {
   const stateDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-faults-'));
-  const dbFile = join(stateDir, 'corvane.db');
-  const storeFile = join(stateDir, 'store.json');
   const distDir = join(repoRoot, options.outDir);
   const log: string[] = [];
-  const stops: Array<() => Promise<void>> = [];
+  const delayTarget = await startNoContentTarget();
   const close = async () => {
-    for (const stop of stops.splice(0).reverse()) await stop().catch(() => undefined);
+    await delayTarget.close().catch(() => undefined);
     rmSync(stateDir, { recursive: true, force: true });
   };
-
+  let stack: Awaited<ReturnType<typeof startLocalStack>> | undefined;
   try {
-    const live: LocalServer[] = [];
-    for (const spec of liveSpecs) {
-      const server = await startLocalV2rayServer({ protocol: spec.protocol, remark: spec.remark });
-      stops.push(server.stop);
-      live.push(server);
-    }
+    stack = await startLocalStack({
+      build: false,
+      stateDir,
+      distDir,
+      liveServers: liveSpecs,
+      delayTestUrl: delayTarget.url,
+      // The backend and the host come back on the same ports, so those must stay out of port 0's range.
+      servicesPort: await stableTcpPort(),
+      hostPort: await stableTcpPort(),
+      socksPort: await stableTcpPort(),
+      httpPort: await stableTcpPort(),
+      v2rayBasePort: 0,
+      log: (line) => log.push(line),
+    });
+    await buildApp(distDir, { ...localBuildSettings(stack.servicesUrl), VITE_DELAY_TEST_URL: delayTarget.url });
+    // No tunnel or delay test runs yet: every core now is a loopback server.
     const coresOfServers = new Set(await childCores());
-    const dead = deadLink(await reserveFreePort());
-    const delayTarget = await startNoContentTarget();
-    stops.push(delayTarget.close);
-
-    let origins: string[] = [];
-    let services: ReferenceServices | undefined;
-    // The backend and the host come back on the same ports, so those must stay out of port 0's range.
-    const servicesPort = await stableTcpPort();
-    const startServices = async () => {
-      services = await startReferenceServices({ dbFile, port: servicesPort, appOrigins: () => origins, log: (line) => log.push(`[services] ${line}`) });
-    };
-    const stopServices = async () => {
-      await services?.close();
-      services = undefined;
-    };
-    await startServices();
-    stops.push(stopServices);
-    const servicesUrl = `http://127.0.0.1:${servicesPort}/`;
-    withDatabase(dbFile, (db) =>
-      seedDemoData(db, { servicesUrl, deadLink: dead, liveLinks: live.map((s) => s.link), liveProxyPorts: [servicesPort], deadProxyPorts: [], nowMs: Date.now() }),
-    );
-
-    await buildApp(distDir, { ...localBuildSettings(servicesUrl), VITE_DELAY_TEST_URL: delayTarget.url });
-
-    const socksPort = await stableTcpPort();
-    const httpPort = await stableTcpPort();
-    let host: DesktopHost | undefined;
-    let hostPort = await stableTcpPort();
-    const startHost = async () => {
-      host = await startDesktopHost({
-        port: hostPort,
-        distDir,
-        storeFile,
-        socksPort,
-        httpPort,
-        delayTestUrl: delayTarget.url,
-        routePrivateDirect: false,
-        log: (line) => log.push(`[host] ${line}`),
-      });
-      hostPort = host.port;
-      const origin = new URL(host.url).origin;
-      origins = [origin];
-    };
-    await startHost();
-    stops.push(async () => host?.close());
-
+    const running = stack;
+    const { dbFile } = running;
     return {
-      url: `http://127.0.0.1:${hostPort}/`,
-      servers: [
-        { remark: 'Dead server', link: dead, port: 0 },
-        ...live.map((server, i) => ({ remark: liveSpecs[i]!.remark, link: server.link, port: server.port })),
-      ],
-      socksPort,
+      url: running.url,
+      servers: running.servers,
+      socksPort: running.socksPort,
       log,
-      readStore: () => readStoreFile(storeFile),
+      readStore: () => readStoreFile(running.storeFile),
       usage: (code) => withDatabase(dbFile, (db) => showUsage(db, code)),
       expire: (code) => withDatabase(dbFile, (db) => expireAccount(db, code)),
       addFreeLink: (link, position) => void withDatabase(dbFile, (db) => addServerLink(db, { plan: 'free' }, link, position)),
-      stopServices,
-      startServices,
-      restartHost: async () => {
-        await host?.close();
-        await startHost();
-      },
+      stopServices: running.stopServices,
+      startServices: running.startServices,
+      restartHost: running.restartHost,
       otherCores: async () => (await childCores()).filter((pid) => !coresOfServers.has(pid)),
-      close,
+      close: async () => {
+        await running.close().catch(() => undefined);
+        await close();
+      },
     };
   } catch (error) {
+    await stack?.close().catch(() => undefined);
     await close();
     throw new Error(`fault stack did not start: ${(error as Error).message}\n${log.slice(-20).join('\n')}`);
   }
