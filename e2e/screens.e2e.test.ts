@@ -484,6 +484,8 @@ describe('screens', () => {
       await closeTestAdIfShown(page);
       const manual = page.getByTestId('proxy-manual-sheet');
       await manual.waitFor();
+      const dialog = page.getByRole('dialog', { name: words.proxy_error_connect });
+      expect(await dialog.getAttribute('aria-modal')).toBe('true');
       expect(await actions.count()).toBe(0);
       await expect.poll(() => manual.innerText()).toContain(words.proxy_error_connect);
       const link = await manual.getByRole('textbox').inputValue();

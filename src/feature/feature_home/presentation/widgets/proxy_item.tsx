@@ -109,7 +109,7 @@ function openActionSheet(props: ProxyItemWidgetProps): void {
       </div>
     );
   }
-  sheetId = framework.showSheet(ProxyActionSheet, sheetOptions).id;
+  sheetId = framework.showSheet(ProxyActionSheet, { ...sheetOptions, label: cardHost(channel().entryAt(props.index)?.links) }).id;
 }
 
 function openManualConnectionSheet(index: number): void {
@@ -149,7 +149,7 @@ function openManualConnectionSheet(index: number): void {
       </div>
     );
   }
-  sheetId = framework.showSheet(ManualConnectionSheet, sheetOptions).id;
+  sheetId = framework.showSheet(ManualConnectionSheet, { ...sheetOptions, label: framework.tr('proxy_error_connect') }).id;
 }
 
 /** The proxy actions' sheets, given to the ChannelController by the tab that makes it. */
