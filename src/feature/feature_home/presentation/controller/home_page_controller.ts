@@ -24,6 +24,7 @@ import { IpInfoModel } from '../../data/model/ip_info_model';
 import { TunnelHandle, TunnelStatus } from '../../data/model/tunnel_status';
 import type { HomeUseCase } from '../../domain/usecase/home_usecase';
 import { runddd } from './ping_home_controller';
+import { quickTestTarget } from './quick_test_target';
 import { ReportController, storedBytes } from './report_controller';
 
 /** Listener groups of the home controller. */
@@ -47,19 +48,6 @@ const carouselMove: PageAnimation = { durationMs: 300, curve: 'easeInOut' };
 const updateRoute = '/update_screen';
 /** Shown when a refreshed server list cannot be read; the backend sent no words for it. */
 const unreadableServerList = 'The server list could not be read';
-
-/** Host and port text the quick test dials for a share link (port "0" when the link names none). */
-export function quickTestTarget(link: string): { host: string; port: string } {
-  let url: URL;
-  try {
-    url = new URL(link);
-  } catch {
-    return { host: '', port: '0' };
-  }
-  const params = new URLSearchParams(url.search);
-  const host = params.has('host') ? (params.get('host') as string) : url.hostname.replace(/^\[(.*)\]$/, '$1');
-  return { host: host.toLowerCase(), port: url.port === '' ? '0' : url.port };
-}
 
 /**
  * The VPN tab's controller: the server list and selection, the delay codes,
@@ -397,8 +385,10 @@ export class HomePageController extends Controller {
     if (index < 0 || index >= this.configs.length) return -1;
     this.delays[index] = -2;
     this.update([HomeGroup.list]);
-    const { host, port } = quickTestTarget(this.configs[index]);
-    const result = await DataExtractor.pingWithPort(host, port);
+    const { host, port } = quickTestTarget(this.configs[index], (link) => this.tunnel.parseShareLink(link));
+    const measured = await DataExtractor.pingWithPort(host, port);
+    // 0 means "not tested": a connection that opened within the first millisecond still answered.
+    const result = measured === 0 ? 1 : measured;
     // A refresh may have replaced the list meanwhile: the result goes to the same position if it still exists.
     if (index < this.delays.length) this.delays[index] = result;
     this.update([HomeGroup.list]);
