@@ -5,9 +5,9 @@ import type { UrlLauncherPlugin } from './definitions';
 import { isOpenableUrl, WebUrlLauncher } from './web';
 
 export * from './definitions';
-export { isOpenableUrl, OPENABLE_SCHEMES } from './web';
+export { isOpenableUrl, REFUSED_SCHEMES } from './web';
 
-/** The system's intent resolution, limited to the same schemes as the web. */
+/** The system's intent resolution, with the same refusals as the web. */
 class NativeUrlLauncher implements UrlLauncherPlugin {
   async canOpen(url: string): Promise<boolean> {
     if (!isOpenableUrl(url)) return false;
