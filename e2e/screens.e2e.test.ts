@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { Messages } from '../src/configs/translate/trans_message';
 import { overFlosLenth } from '../src/core/widgets/mytext';
+import { updateDownloadPath } from '../server/app';
 import {
   launchChromium,
   refuseForeignHosts,
@@ -439,7 +440,9 @@ describe('screens', () => {
   });
 
   it('update screen: optional on top of home, required in place of everything, download opens the address', async () => {
-    const updateUrl = `${stack.servicesUrl}corvane.apk`;
+    const updateUrl = `${stack.servicesUrl}${updateDownloadPath}`;
+    // The stack has a file at the download address, not a 404.
+    expect((await fetch(updateUrl)).status).toBe(200);
     stack.setConfiguration({ last_version: 2, required_update: false, update_url: updateUrl });
     try {
       const optional = await startApp();

@@ -8,7 +8,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startReferenceServices } from '../server/app';
+import { startReferenceServices, updateDownloadPath } from '../server/app';
 import type { ReferenceServices } from '../server/app';
 import { openDatabase } from '../server/db';
 import type { Db } from '../server/db';
@@ -156,7 +156,7 @@ export function seedDemoData(
     setConfiguration(db, {
       baseUrl: input.servicesUrl,
       last_version: 1,
-      update_url: `${input.servicesUrl}corvane.apk`,
+      update_url: `${input.servicesUrl}${updateDownloadPath}`,
       required_update: false,
     });
   })();
