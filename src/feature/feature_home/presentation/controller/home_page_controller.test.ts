@@ -361,6 +361,7 @@ describe('connect flow', () => {
     expect(bench.controller.ipInfo.toJson()).toEqual(IpInfoModel.placeholder().toJson());
     expect(bench.ads.calls).toEqual(['loadBanner', 'loadRewarded']);
     expect(bench.controller.selectedConfig).toBe(selected);
+    expect(framework.snackbars.current).toMatchObject({ title: 'Error', message: 'No working server was found' });
   });
 
   it('a cancel while connecting stops the tunnel and ignores a late "delay" answer', async () => {
@@ -430,6 +431,7 @@ describe('connect flow', () => {
     expect(bench.controller.statusText).toBe('Disconnected');
     expect(bench.stored(StorageKey.vpnStatus)).toBe(false);
     expect(bench.ads.calls).not.toContain('showRewarded');
+    expect(framework.snackbars.current).toMatchObject({ title: 'Error', message: 'The VPN could not be started' });
   });
 
   it('a disconnect stops the tunnel, resets the IP and reloads the ads', async () => {

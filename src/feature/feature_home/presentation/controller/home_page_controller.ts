@@ -306,6 +306,7 @@ export class HomePageController extends Controller {
         port.close();
         await this.endAttempt();
         this.update([HomeGroup.connection, HomeGroup.list, HomeGroup.pinging]);
+        noTunnel('vpn_no_live_server');
         return;
       }
       this.selectedConfig = next;
@@ -340,6 +341,8 @@ export class HomePageController extends Controller {
       this.vpnStatus = VPNStatus.disconnected;
       void GetStorageData.writeData(StorageKey.vpnStatus, false);
       this.statusText = framework.tr('vpn_disconected');
+      this.update([HomeGroup.connection]);
+      noTunnel('vpn_start_failed');
     }
   }
 
@@ -427,6 +430,11 @@ export class HomePageController extends Controller {
     void this.ads.loadBanner();
     void this.ads.loadRewarded();
   }
+}
+
+/** An attempt that ends without a tunnel says why, in the interface language. */
+function noTunnel(reason: 'vpn_no_live_server' | 'vpn_start_failed'): void {
+  if (framework.currentRoute !== undefined) Constants.showGeneralSnackBar(framework.tr('vpn_error'), framework.tr(reason));
 }
 
 /**
