@@ -8,6 +8,8 @@ import { LoginData } from '../../../feature_login/data/model/login_data';
 import { IpInfoModel } from '../../data/model/ip_info_model';
 import { decodeServerList } from '../../../../core/utils/server_list';
 import { quickTestTarget } from './quick_test_target';
+import { HomeGroup } from './home_page_controller';
+import { GetStorageData } from '../../../../core/get_storage_data';
 import { deferred, homeBench, loginWithServers, restorePlugins, serverLink, settle, type HomeBench } from './home_test_fixture';
 
 const servers = [0, 1, 2, 3, 4].map((i) => serverLink(`Server ${i}`, `s${i}.example`, 10000 + i));
@@ -39,13 +41,36 @@ describe('start-up', () => {
     expect(bench.home.reported).toEqual(['0.0']);
   });
 
-  it('without an account does not refresh', async () => {
-    const bench = await homeBench();
+  it.each([
+    ['no code stored', {}],
+    ['the empty code an ended account leaves', { [StorageKey.userToken]: '', [StorageKey.configs]: [] }],
+  ])('without an account (%s) does not refresh', async (_name, seed) => {
+    const bench = await homeBench(seed);
     await bench.controller.onReady();
     await settle();
     expect(bench.controller.configs).toEqual([]);
     expect(bench.controller.selectedConfig).toBe('');
     expect(bench.login.codes).toEqual([]);
+  });
+
+  it('a home screen opened over its own (a login) reloads the new account: its list from the store, its limits from a report', async () => {
+    const bench = await homeBench({ [StorageKey.userToken]: 'FREE-1', [StorageKey.configs]: servers, [StorageKey.itemSelected]: servers[2] });
+    await bench.controller.onReady();
+    const paid = [servers[4], servers[3]];
+    await GetStorageData.writeData(StorageKey.userToken, 'PAID-1');
+    await GetStorageData.writeData(StorageKey.configs, paid);
+    bench.home.reportAnswers = [new DataSuccess({ message: 'updated', used: '0', max: '10737418240', day: '30', time: '2000000000' })];
+    let accountRedraws = 0;
+    bench.controller.listen(() => accountRedraws++, HomeGroup.connection);
+    bench.controller.reloadStoredAccount();
+    await settle();
+    expect(bench.controller.configs).toEqual(paid);
+    expect(bench.controller.delays).toEqual([0, 0]);
+    expect(bench.controller.serverPager.page).toBe(0);
+    expect(bench.stored(StorageKey.max)).toBe(10737418240);
+    expect(bench.controller.getUsageData()).toBe('0B From 10.00GB');
+    // The account page listens there, so it redraws with the new limits.
+    expect(accountRedraws).toBeGreaterThan(0);
   });
 
   it.each([

@@ -121,9 +121,27 @@ export class HomePageController extends Controller {
   }
 
   override async onReady(): Promise<void> {
+    this.loadStoredServers();
+    void this.ads.loadRewarded();
+    void this.ads.loadBanner();
+    if (this.configs.length === 0) void this.refreshServer();
+  }
+
+  /**
+   * A home screen opened over the one this controller was made for (a login
+   * on top of it) keeps this controller, so the account it shows may have
+   * changed meanwhile: read the stored list again and ask for the limits.
+   */
+  reloadStoredAccount(): void {
+    this.loadStoredServers();
+    if (this.configs.length === 0) void this.refreshServer();
+    void this.reportController.getReport(this.notify);
+  }
+
+  private loadStoredServers(): void {
     try {
       this.configs = storedServerList();
-      for (let i = 0; i < this.configs.length; i++) this.delays.push(0);
+      this.delays = this.configs.map(() => 0);
       const stored = GetStorageData.getData(StorageKey.itemSelected);
       if (typeof stored === 'string') this.selectedConfig = stored;
       else if (this.configs.length > 0) this.selectedConfig = this.configs[0];
@@ -132,10 +150,8 @@ export class HomePageController extends Controller {
       this.update([HomeGroup.list]);
     } catch (error) {
       console.log(`stored servers not loaded: ${describe(error)}`);
+      this.update([HomeGroup.list]);
     }
-    void this.ads.loadRewarded();
-    void this.ads.loadBanner();
-    if (this.configs.length === 0) void this.refreshServer();
   }
 
   /** A new home screen brings its own handle; this one must stop hearing (and accounting) events. */
@@ -209,7 +225,8 @@ export class HomePageController extends Controller {
   /** Logs in again with the stored code to get a fresh server list. */
   async refreshServer(): Promise<void> {
     const token = GetStorageData.getData(StorageKey.userToken);
-    if (token === undefined || token === null) return;
+    // "" is what an ended account leaves: there is no account to log in with.
+    if (token === undefined || token === null || token === '') return;
     this.listStatus = PageStatus.loading;
     this.update([HomeGroup.list]);
     const answer = readRefreshAnswer(await this.loginUseCase.sendLoginData(String(token)));
