@@ -74,12 +74,14 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['a stored selection', servers[3], 3],
-    ['a selection no longer in the list', 'vless://gone', 0],
-  ])('moves the carousel to %s', async (_name, selected, page) => {
-    const bench = await homeBench({ [StorageKey.configs]: servers, [StorageKey.itemSelected]: selected });
+    ['a stored selection', servers[3], 3, servers[3]],
+    // The carousel shows the first server, so the selection follows it: a connect never starts a server out of sight.
+    ['a selection no longer in the list', 'vless://gone', 0, servers[0]],
+  ])('moves the carousel to %s', async (_name, stored, page, selected) => {
+    const bench = await homeBench({ [StorageKey.configs]: servers, [StorageKey.itemSelected]: stored });
     await bench.controller.onReady();
     expect(bench.controller.selectedConfig).toBe(selected);
+    expect(bench.stored(StorageKey.itemSelected)).toBe(selected);
     expect(bench.controller.serverPager.page).toBe(page);
     expect(bench.controller.delays).toEqual([0, 0, 0, 0, 0]);
   });

@@ -143,10 +143,15 @@ export class HomePageController extends Controller {
       this.configs = storedServerList();
       this.delays = this.configs.map(() => 0);
       const stored = GetStorageData.getData(StorageKey.itemSelected);
-      if (typeof stored === 'string') this.selectedConfig = stored;
-      else if (this.configs.length > 0) this.selectedConfig = this.configs[0];
-      else throw new Error('no server is stored');
-      void this.serverPager.animateToPage(Math.max(0, this.configs.indexOf(this.selectedConfig)), carouselMove);
+      if (this.configs.length === 0) {
+        if (typeof stored === 'string') this.selectedConfig = stored;
+        throw new Error('no server is stored');
+      }
+      const position = typeof stored === 'string' ? this.configs.indexOf(stored) : -1;
+      // The carousel then shows the first server, so that is the one a connect starts.
+      if (position < 0 && stored !== undefined) void GetStorageData.writeData(StorageKey.itemSelected, this.configs[0]);
+      this.selectedConfig = this.configs[Math.max(0, position)];
+      void this.serverPager.animateToPage(Math.max(0, position), carouselMove);
       this.update([HomeGroup.list]);
     } catch (error) {
       console.log(`stored servers not loaded: ${describe(error)}`);
