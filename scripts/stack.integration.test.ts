@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,12 +6,7 @@ import { startLocalStack } from './stack';
 import type { LocalStack } from './stack';
 import { acceptsTcp, fetchThroughSocks, startClientCore } from '../testing/v2ray/index';
 import { parseShareLink } from '../src/plugins/v2ray_tunnel/share_links/index';
-
-/** Cores this test process started and that are still running. */
-function childCores(): string[] {
-  const out = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(process.pid)], { encoding: 'utf8' }).trim();
-  return out === '' ? [] : out.split('\n').filter((line) => /v2ray/.test(line));
-}
+import { childCores } from '../desktop/testing/processes';
 
 function post(url: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
   return fetch(`${url}?${new URLSearchParams(fields).toString()}`, { method: 'POST', headers });
@@ -99,11 +93,11 @@ describe('the local stack', () => {
   });
 
   it('stops every process and port it opened', async () => {
-    expect(childCores().length).toBeGreaterThanOrEqual(5);
+    expect((await childCores()).length).toBeGreaterThanOrEqual(5);
     const ports = [new URL(stack.url).port, new URL(stack.servicesUrl).port, ...stack.servers.slice(1).map((s) => s.port)].map(Number);
     await stack.close();
     await stack.close();
-    expect(childCores()).toEqual([]);
+    expect(await childCores()).toEqual([]);
     for (const port of ports) expect(await acceptsTcp(port)).toBe(false);
   });
 });

@@ -63,7 +63,7 @@ export const defaultStackPorts = {
   v2rayBase: 10900,
 } as const;
 
-/** Overrides for `npm start` from the environment: ports, core, and an earlier build. */
+/** Overrides for `npm start` from the environment: ports, core, state folder, and an earlier build. */
 export function readStackEnv(env: Record<string, string | undefined>): LocalStackOptions {
   const port = (name: string): number | undefined => {
     const text = env[name];
@@ -81,6 +81,7 @@ export function readStackEnv(env: Record<string, string | undefined>): LocalStac
     // Serving a build made earlier: CORVANE_SKIP_BUILD=1, optionally with CORVANE_DIST.
     build: env.CORVANE_SKIP_BUILD === '1' ? false : undefined,
     distDir: env.CORVANE_DIST ? resolve(env.CORVANE_DIST) : undefined,
+    stateDir: env.CORVANE_STATE_DIR ? resolve(env.CORVANE_STATE_DIR) : undefined,
   };
 }
 
@@ -96,7 +97,7 @@ const serverSpecs: (LocalServerSpec & { remark: string })[] = [
 /** Channel id of the proxies the stack seeds, so a restart replaces only those. */
 const stackChannel = 'corvane-local';
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The deployment settings the app is built with, all pointing at the local services. */
 export function localBuildSettings(servicesUrl: string): Record<string, string> {

@@ -1,3 +1,5 @@
+import { registerPlugin as registerNativePlugin } from '@capacitor/core';
+import { Device } from '@capacitor/device';
 import type { DeviceBuildPlugin, DeviceInfoPlugin, DeviceInformation } from './definitions';
 
 /** What @capacitor/device's getInfo gives that is used here. */
@@ -8,8 +10,8 @@ export interface CapacitorDevice {
 /** Model and release from @capacitor/device, the build ID from the app's own native half. */
 export class AndroidDeviceInfo implements DeviceInfoPlugin {
   constructor(
-    private readonly device: CapacitorDevice,
-    private readonly build: DeviceBuildPlugin,
+    private readonly device: CapacitorDevice = Device,
+    private readonly build: DeviceBuildPlugin = registerNativePlugin<DeviceBuildPlugin>('DeviceBuild'),
   ) {}
 
   async getInfo(): Promise<DeviceInformation> {
