@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalStack } from './stack';
@@ -99,5 +99,56 @@ describe('the local stack', () => {
     await stack.close();
     expect(await childCores()).toEqual([]);
     for (const port of ports) expect(await acceptsConnections(port)).toBe(false);
+  });
+});
+
+/** `count` consecutive free TCP ports below the ephemeral range, for servers that must come back where they were. */
+async function freePortRun(count: number): Promise<number> {
+  for (let tries = 0; tries < 50; tries++) {
+    const base = 20_000 + Math.floor(Math.random() * 11_000);
+    const free = await Promise.all(Array.from({ length: count }, (_, i) => acceptsConnections(base + i).then((taken) => !taken)));
+    if (free.every(Boolean)) return base;
+  }
+  throw new Error('no run of free ports');
+}
+
+describe('a restarted local stack', () => {
+  it('keeps its servers\' secrets, so links stored before the restart still carry traffic', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'corvane-stack-restart-'));
+    const distDir = join(root, 'dist');
+    mkdirSync(distDir);
+    writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>restart</title>');
+    const options = {
+      stateDir: join(root, 'state'),
+      distDir,
+      build: false,
+      servicesPort: 0,
+      hostPort: 0,
+      socksPort: 0,
+      httpPort: 0,
+      v2rayBasePort: await freePortRun(7),
+      log: () => undefined,
+    };
+    let running: LocalStack | undefined;
+    try {
+      running = await startLocalStack(options);
+      const before = running.servers.map((server) => server.link);
+      await running.close();
+      running = await startLocalStack(options);
+      expect(running.servers.map((server) => server.link)).toEqual(before);
+      // The TLS server (trojan) and a UUID server (vmess) answer their old links.
+      for (const index of [1, 3]) {
+        const client = await startClientCore(parseShareLink(before[index]!).fullConfiguration);
+        try {
+          expect((await fetchThroughSocks(client.socksPort, `${running.servicesUrl}generate_204`)).status).toBe(204);
+        } finally {
+          await client.stop();
+        }
+      }
+      expect(statSync(join(options.stateDir, 'server_keys.json')).mode & 0o077).toBe(0);
+    } finally {
+      await running?.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

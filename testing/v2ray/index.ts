@@ -11,5 +11,6 @@ export { coreBinary, startCore, testConfiguration } from './core_process';
 export { acceptsConnections, reserveFreePort } from '../../desktop/core/ports';
 export type { RunningCore } from './core_process';
 export { selfSignedCertificate } from './certificate';
+export type { TestCertificate } from './certificate';
 export { freeUdpPort, stableTcpPort } from './ports';
 export type { ServerProtocol, ServerTransport } from './server_config';

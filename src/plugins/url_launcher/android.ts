@@ -2,7 +2,7 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import type { UrlLauncherPlugin } from './definitions';
 import { isOpenableUrl } from './web';
 
-/** The system's intent resolution, limited to the same schemes as the web. */
+/** The system's intent resolution, with the same refusals as the web. */
 export class AndroidUrlLauncher implements UrlLauncherPlugin {
   async canOpen(url: string): Promise<boolean> {
     if (!isOpenableUrl(url)) return false;

@@ -6,7 +6,7 @@ import type { UrlLauncherPlugin } from './definitions';
 import { WebUrlLauncher } from './web';
 
 export * from './definitions';
-export { isOpenableUrl, OPENABLE_SCHEMES } from './web';
+export { isOpenableUrl, REFUSED_SCHEMES } from './web';
 
 export const UrlLauncher = registerPlugin('UrlLauncher', () =>
   Capacitor.isNativePlatform() ? new AndroidUrlLauncher() : new WebUrlLauncher(undefined, currentHost),

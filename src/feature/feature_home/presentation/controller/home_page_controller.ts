@@ -25,6 +25,7 @@ import { TunnelHandle, TunnelStatus } from '../../data/model/tunnel_status';
 import type { HomeUseCase } from '../../domain/usecase/home_usecase';
 import { runddd } from './ping_home_controller';
 import { HomeGroup, type HomeGroupName } from './home_group';
+import { quickTestTarget } from './quick_test_target';
 import { ReportController } from './report_controller';
 
 export { HomeGroup, type HomeGroupName };
@@ -48,19 +49,6 @@ const carouselMove: PageAnimation = { durationMs: 300, curve: 'easeInOut' };
 const updateRoute = '/update_screen';
 /** Shown when a refreshed server list cannot be read; the backend sent no words for it. */
 const unreadableServerList = 'The server list could not be read';
-
-/** Host and port text the quick test dials for a share link (port "0" when the link names none). */
-export function quickTestTarget(link: string): { host: string; port: string } {
-  let url: URL;
-  try {
-    url = new URL(link);
-  } catch {
-    return { host: '', port: '0' };
-  }
-  const params = new URLSearchParams(url.search);
-  const host = params.has('host') ? (params.get('host') as string) : url.hostname.replace(/^\[(.*)\]$/, '$1');
-  return { host: host.toLowerCase(), port: url.port === '' ? '0' : url.port };
-}
 
 /**
  * The VPN tab's controller: the server list and selection, the delay codes,
@@ -135,21 +123,42 @@ export class HomePageController extends Controller<HomeGroupName> {
   }
 
   override async onReady(): Promise<void> {
-    try {
-      this.configs = [...GetStorageData.getData(StorageKey.configs)];
-      for (let i = 0; i < this.configs.length; i++) this.delays.push(0);
-      const stored = GetStorageData.getData(StorageKey.itemSelected);
-      if (stored !== undefined) this.selectedConfig = stored;
-      else if (this.configs.length > 0) this.selectedConfig = this.configs[0];
-      else throw new Error('no server is stored');
-      void this.serverPager.animateToPage(Math.max(0, this.configs.indexOf(this.selectedConfig)), carouselMove);
-      this.update([HomeGroup.list]);
-    } catch (error) {
-      console.log(`stored servers not loaded: ${describe(error)}`);
-    }
+    this.loadStoredServers();
     void this.ads.loadRewarded();
     void this.ads.loadBanner();
     if (this.configs.length === 0) void this.refreshServer();
+  }
+
+  /**
+   * A home screen opened over the one this controller was made for (a login
+   * on top of it) keeps this controller, so the account it shows may have
+   * changed meanwhile: read the stored list again and ask for the limits.
+   */
+  reloadStoredAccount(): void {
+    this.loadStoredServers();
+    if (this.configs.length === 0) void this.refreshServer();
+    void this.reportController.getReport(this.notify);
+  }
+
+  private loadStoredServers(): void {
+    try {
+      this.configs = [...GetStorageData.getData(StorageKey.configs)];
+      this.delays = this.configs.map(() => 0);
+      const stored = GetStorageData.getData(StorageKey.itemSelected);
+      if (this.configs.length === 0) {
+        if (stored !== undefined) this.selectedConfig = stored;
+        throw new Error('no server is stored');
+      }
+      const position = stored === undefined ? -1 : this.configs.indexOf(stored);
+      // The carousel then shows the first server, so that is the one a connect starts.
+      if (position < 0 && GetStorageData.has(StorageKey.itemSelected)) void GetStorageData.writeData(StorageKey.itemSelected, this.configs[0]);
+      this.selectedConfig = this.configs[Math.max(0, position)];
+      void this.serverPager.animateToPage(Math.max(0, position), carouselMove);
+      this.update([HomeGroup.list]);
+    } catch (error) {
+      console.log(`stored servers not loaded: ${describe(error)}`);
+      this.update([HomeGroup.list]);
+    }
   }
 
   /** A new home screen brings its own handle; this one must stop hearing (and accounting) events. */
@@ -223,7 +232,8 @@ export class HomePageController extends Controller<HomeGroupName> {
   /** Logs in again with the stored code to get a fresh server list. */
   async refreshServer(): Promise<void> {
     const token = GetStorageData.getData(StorageKey.userToken);
-    if (token === undefined) return;
+    // "" is what an ended account leaves: there is no account to log in with.
+    if (token === undefined || token === '') return;
     this.listStatus = PageStatus.loading;
     this.update([HomeGroup.list]);
     const answer = readRefreshAnswer(await this.loginUseCase.sendLoginData(token));
@@ -320,6 +330,7 @@ export class HomePageController extends Controller<HomeGroupName> {
         port.close();
         await this.endAttempt();
         this.update([HomeGroup.connection, HomeGroup.list, HomeGroup.pinging]);
+        noTunnel('vpn_no_live_server');
         return;
       }
       this.selectedConfig = next;
@@ -354,6 +365,8 @@ export class HomePageController extends Controller<HomeGroupName> {
       this.vpnStatus = VPNStatus.disconnected;
       void GetStorageData.writeData(StorageKey.vpnStatus, false);
       this.statusText = framework.tr('vpn_disconected');
+      this.update([HomeGroup.connection]);
+      noTunnel('vpn_start_failed');
     }
   }
 
@@ -399,8 +412,10 @@ export class HomePageController extends Controller<HomeGroupName> {
     if (index < 0 || index >= this.configs.length) return -1;
     this.delays[index] = -2;
     this.update([HomeGroup.list]);
-    const { host, port } = quickTestTarget(this.configs[index]);
-    const result = await DataExtractor.pingWithPort(host, port);
+    const { host, port } = quickTestTarget(this.configs[index], (link) => this.tunnel.parseShareLink(link));
+    const measured = await DataExtractor.pingWithPort(host, port);
+    // 0 means "not tested": a connection that opened within the first millisecond still answered.
+    const result = measured === 0 ? 1 : measured;
     // A refresh may have replaced the list meanwhile: the result goes to the same position if it still exists.
     if (index < this.delays.length) this.delays[index] = result;
     this.update([HomeGroup.list]);
@@ -439,6 +454,11 @@ export class HomePageController extends Controller<HomeGroupName> {
     void this.ads.loadBanner();
     void this.ads.loadRewarded();
   }
+}
+
+/** An attempt that ends without a tunnel says why, in the interface language. */
+function noTunnel(reason: 'vpn_no_live_server' | 'vpn_start_failed'): void {
+  if (framework.currentRoute !== undefined) Constants.showGeneralSnackBar(framework.tr('vpn_error'), framework.tr(reason));
 }
 
 /**

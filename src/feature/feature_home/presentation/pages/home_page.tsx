@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { framework, type ScreenProps } from '../../../../framework';
 import { useController, usePut, useRoute, useTranslations } from '../../../../framework/react/hooks';
 import { Listen } from '../../../../framework/react/Listen';
@@ -77,6 +77,7 @@ function openFreshHome(): void {
 /** The home screen: three tabs under a bottom bar; an account is made sure of before they appear. */
 export function HomePageScreen(_props: ScreenProps): ReactNode {
   useTranslations();
+  const [kept] = useState(() => framework.isRegistered(HomePageController));
   const home = usePut(() => new HomePageController(locator.get(HomeUseCase), locator.get(LoginuserCase), { openFreshHome }));
   const route = useRoute();
   const bottom = usePut(() => new BottomPageController());
@@ -93,6 +94,10 @@ export function HomePageScreen(_props: ScreenProps): ReactNode {
     const active = document.activeElement;
     if (active instanceof HTMLElement && !active.closest('[role="dialog"]')) active.blur();
   });
+
+  useEffect(() => {
+    if (kept) home.reloadStoredAccount();
+  }, [home, kept]);
 
   useEffect(
     () =>
