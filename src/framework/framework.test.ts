@@ -41,11 +41,14 @@ describe('controller groups', () => {
 
   it("knows each controller's groups when the code is compiled", () => {
     const controller = new Other();
-    // @ts-expect-error a misspelt group
-    controller.listen(() => undefined, 'conection');
+    const heard: string[] = [];
+    // @ts-expect-error a misspelt group: it would never be told
+    controller.listen(() => heard.push('misspelt'), 'conection');
+    controller.listen(() => heard.push('connection'), 'connection');
     // @ts-expect-error a controller without groups
     new Counter().update(['list']);
-    expect(() => controller.update(['connection'])).not.toThrow();
+    controller.update(['connection']);
+    expect(heard).toEqual(['connection']);
   });
 
   it('stops calling a removed listener', () => {

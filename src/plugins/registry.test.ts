@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClipboard } from './clipboard/fake';
 import { FakeKeyValueStore } from './key_value_store/fake';
+import { FakeShare } from './share/fake';
 import { registerPlugin, resetPluginFakes, usePluginFake } from './registry';
 
 describe('plug-in registry', () => {
@@ -15,13 +16,19 @@ describe('plug-in registry', () => {
     expect([fake.written, real.written]).toEqual([['to the fake'], ['to the instance']]);
   });
 
-  it('checks names and interfaces when the code is compiled', () => {
+  it('checks names and interfaces when the code is compiled; a fake under another name changes nothing', async () => {
+    const real = new FakeShare();
+    const Share = registerPlugin('Share', () => real);
     // @ts-expect-error a misspelt plug-in name
-    usePluginFake('KeyValuStore', new FakeKeyValueStore());
+    usePluginFake('Shar', new FakeShare());
     // @ts-expect-error a fake of another plug-in
-    usePluginFake('TcpSocket', new FakeClipboard());
+    usePluginFake('Share', new FakeClipboard());
+    resetPluginFakes();
+    // @ts-expect-error a misspelt name, as in a key-value store fake
+    usePluginFake('KeyValuStore', new FakeKeyValueStore());
     // @ts-expect-error an instance of another plug-in
-    registerPlugin('Share', () => new FakeClipboard());
-    expect(true).toBe(true);
+    registerPlugin('QrScanner', () => new FakeClipboard());
+    await Share.share({ text: 'to the instance' });
+    expect(real.shared).toEqual(['to the instance']);
   });
 });
