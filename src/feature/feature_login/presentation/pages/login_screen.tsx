@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { framework, type ScreenProps } from '../../../../framework';
 import { useEmitter, usePut, useTranslations } from '../../../../framework/react/hooks';
 import { Listen } from '../../../../framework/react/Listen';
@@ -13,6 +13,7 @@ import { locator } from '../../../../locator';
 import { QrScanner } from '../../../../plugins/qr_scanner';
 import { LoginuserCase } from '../../domain/usecase/login_usecase';
 import { LoginController } from '../login_controller';
+import { openQrPicture, pastedPicture, readPastedPicture } from './qr_picture';
 import './login_screen.css';
 
 const ERROR_RED = '#F44336';
@@ -47,6 +48,7 @@ export function LoginScreen(_props: ScreenProps): ReactNode {
   const controller = usePut(() => new LoginController(locator.get(LoginuserCase)));
   const formKey = useRef<HTMLFormElement>(null);
   const [validated, setValidated] = useState(false);
+  usePastedPictures(controller);
 
   /** Validates the form and shows the field's message; false when it is not mounted. */
   const validate = (): boolean => {
@@ -121,6 +123,22 @@ export function LoginScreen(_props: ScreenProps): ReactNode {
   );
 }
 
+/** A picture pasted anywhere on the screen is read like one chosen with the picture button. */
+function usePastedPictures(controller: LoginController): void {
+  useEffect(() => {
+    const onPaste = (event: ClipboardEvent) => {
+      const target = event.target;
+      const intoTextField = target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
+      const picture = pastedPicture(event.clipboardData, intoTextField);
+      if (!picture) return;
+      event.preventDefault();
+      readPastedPicture(controller, picture).catch(() => console.log('qr picture failed'));
+    };
+    window.addEventListener('paste', onPaste);
+    return () => window.removeEventListener('paste', onPaste);
+  }, [controller]);
+}
+
 interface CodeFieldProps {
   controller: LoginController;
   /** Once the form was validated, the field shows its message. */
@@ -134,6 +152,7 @@ function CodeField({ controller, showError, onChanged }: CodeFieldProps): ReactN
   useEmitter(code.changes);
   const error = showError ? codeError(code.text) : undefined;
   const hint = framework.tr('login_subscrinption_code');
+  const pictureLabel = framework.tr('login_qr_picture');
   return (
     <>
       <div className="login-field" data-invalid={error ? '' : undefined}>
@@ -159,6 +178,15 @@ function CodeField({ controller, showError, onChanged }: CodeFieldProps): ReactN
           onClick={() => openQrCodeScanner(controller).catch(() => console.log('qr scan failed'))}
         >
           <Icon name="qr_code_scanner" size={24} />
+        </button>
+        <button
+          type="button"
+          className="login-icon-button"
+          aria-label={pictureLabel}
+          title={pictureLabel}
+          onClick={() => openQrPicture(controller).catch(() => console.log('qr picture failed'))}
+        >
+          <Icon name="photo_library" size={24} />
         </button>
       </div>
       {error ? (
