@@ -1,4 +1,5 @@
 import jsQR from 'jsqr';
+import type { QrPictureResult } from './definitions';
 
 /** Pixels as a canvas gives them: 4 bytes (R, G, B, A) per pixel, row by row. */
 export interface RgbaImage {
@@ -7,7 +8,8 @@ export interface RgbaImage {
   readonly height: number;
 }
 
-export type PictureReading = { status: 'found'; text: string } | { status: 'none' } | { status: 'several' };
+/** What the pixels alone can tell; a cancel or an undecodable file is decided before them. */
+export type PictureReading = Extract<QrPictureResult, { status: 'found' | 'none' | 'several' }>;
 
 /**
  * Longest side of one decoding window. jsQR's time grows with the pixel
@@ -21,6 +23,8 @@ const OVERLAP = 320;
 const NEAR_FULL = 0.8;
 /** Reads of the first level while each finds a code. */
 const PASSES = 2;
+/** Levels up to this many pixels are also searched for light-on-dark codes. */
+const INVERTED_UP_TO = 3_000_000;
 /** More codes than this in one window are not looked for: two already decide. */
 const CODES_PER_WINDOW = 3;
 
@@ -44,12 +48,16 @@ export function readQrPicture(image: RgbaImage): PictureReading {
     const level = scale === 1 ? full : shrink(full, scale);
     const rects = windows(level.width, level.height);
     if (index === 0) rects.push(...quarters(rects[0]));
+    // Light-on-dark codes come from screen captures, which the first level sees whole;
+    // in the windows of a big photo a second, inverted look costs more than it finds.
+    const inversion = index === 0 || level.width * level.height <= INVERTED_UP_TO ? 'attemptBoth' : 'dontInvert';
     const texts = new Set<string>();
-    // With a code blanked out, a window that mixed it up with another may now read; the first level is cheap to go over again.
+    // With a code blanked out, a window that mixed it up with another may now read;
+    // the first level is cheap enough to go over again.
     for (let pass = 0, found = true; found && pass < (index === 0 ? PASSES : 1); pass++) {
       found = false;
       for (const rect of rects) {
-        for (const text of codesIn(level, rect)) {
+        for (const text of codesIn(level, rect, inversion)) {
           texts.add(text);
           found = true;
         }
@@ -116,10 +124,10 @@ function quarters(rect: Rect): Rect[] {
 }
 
 /** The codes in one window; each is blanked out in `level` itself, so overlapping windows do not read it again. */
-function codesIn(level: GreyImage, rect: Rect): string[] {
+function codesIn(level: GreyImage, rect: Rect, inversion: 'attemptBoth' | 'dontInvert'): string[] {
   const texts: string[] = [];
   for (let i = 0; i < CODES_PER_WINDOW; i++) {
-    const code = jsQR(windowRgba(level, rect), rect.width, rect.height, { inversionAttempts: 'attemptBoth' });
+    const code = jsQR(windowRgba(level, rect), rect.width, rect.height, { inversionAttempts: inversion });
     if (!code) break;
     texts.push(code.data);
     const corners = [code.location.topLeftCorner, code.location.topRightCorner, code.location.bottomRightCorner, code.location.bottomLeftCorner];
