@@ -148,6 +148,15 @@ describe('a QR code from a picture', () => {
       }).observe({ type: 'longtask' });
     });
   const longestTaskMs = () => page.evaluate(() => (window as unknown as { longestTaskMs: number }).longestTaskMs);
+  /** Puts a PNG of the code on the browser's clipboard, as a screenshot tool does. */
+  async function copyScreenshot(): Promise<void> {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(stack.appUrl).origin });
+    const png = encodePng(qrPicture(PICTURED, 6)).toString('base64');
+    await page.evaluate(async (base64) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      await navigator.clipboard.write([new ClipboardItem({ 'image/png': new Blob([bytes], { type: 'image/png' }) })]);
+    }, png);
+  }
   const clickPictureButton = () => page.getByRole('button', { name: PICTURE_BUTTON }).click();
 
   it.each([
@@ -192,17 +201,24 @@ describe('a QR code from a picture', () => {
     ['on the screen', () => page.locator('.login-screen').click({ position: { x: 5, y: 400 } })],
     ['in the code field', () => codeField().click()],
   ])('reads a screenshot pasted with Ctrl+V %s', async (_name, focus) => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(stack.appUrl).origin });
-    const png = encodePng(qrPicture(PICTURED, 6)).toString('base64');
-    await page.evaluate(async (base64) => {
-      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      await navigator.clipboard.write([new ClipboardItem({ 'image/png': new Blob([bytes], { type: 'image/png' }) })]);
-    }, png);
+    await copyScreenshot();
     const before = loginRequests().length;
     await focus();
     await page.keyboard.press('Control+V');
 
     await expect.poll(() => codeField().inputValue(), { timeout: 15_000 }).toBe(PICTURED);
     expect(loginRequests().length).toBe(before);
+  });
+
+  it('leaves a paste alone while another screen is pushed over the login screen', async () => {
+    await copyScreenshot();
+    await page.getByRole('button', { name: 'language' }).click();
+    await page.waitForFunction(() => document.querySelector('[data-route="/login"]')?.hasAttribute('hidden'));
+    await page.keyboard.press('Control+V');
+    await page.waitForTimeout(1500);
+    expect(await snackbar().count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await codeField().waitFor();
+    expect(await codeField().inputValue()).toBe('');
   });
 });

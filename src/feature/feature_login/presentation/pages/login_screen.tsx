@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type ReactNode, type RefObject } from 'react';
 import { framework, type ScreenProps } from '../../../../framework';
 import { useEmitter, usePut, useTranslations } from '../../../../framework/react/hooks';
 import { Listen } from '../../../../framework/react/Listen';
@@ -48,7 +48,8 @@ export function LoginScreen(_props: ScreenProps): ReactNode {
   const controller = usePut(() => new LoginController(locator.get(LoginuserCase)));
   const formKey = useRef<HTMLFormElement>(null);
   const [validated, setValidated] = useState(false);
-  usePastedPictures(controller);
+  const screen = useRef<HTMLDivElement>(null);
+  usePastedPictures(controller, screen);
 
   /** Validates the form and shows the field's message; false when it is not mounted. */
   const validate = (): boolean => {
@@ -62,7 +63,7 @@ export function LoginScreen(_props: ScreenProps): ReactNode {
   };
 
   return (
-    <div className="login-screen">
+    <div className="login-screen" ref={screen}>
       <div className="login-top">
         <button type="button" className="login-icon-button" aria-label="close" onClick={() => void controller.getFreeAccount(true)}>
           <Icon name="close" size={26} />
@@ -124,9 +125,11 @@ export function LoginScreen(_props: ScreenProps): ReactNode {
 }
 
 /** A picture pasted anywhere on the screen is read like one chosen with the picture button. */
-function usePastedPictures(controller: LoginController): void {
+function usePastedPictures(controller: LoginController, screen: RefObject<HTMLDivElement | null>): void {
   useEffect(() => {
     const onPaste = (event: ClipboardEvent) => {
+      // A route pushed on top (the language screen) keeps this one mounted but hidden.
+      if (!screen.current || screen.current.closest('[hidden]')) return;
       const target = event.target;
       const intoTextField = target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
       const picture = pastedPicture(event.clipboardData, intoTextField);
@@ -136,7 +139,7 @@ function usePastedPictures(controller: LoginController): void {
     };
     window.addEventListener('paste', onPaste);
     return () => window.removeEventListener('paste', onPaste);
-  }, [controller]);
+  }, [controller, screen]);
 }
 
 interface CodeFieldProps {
