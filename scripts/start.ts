@@ -1,5 +1,14 @@
 // `npm start`: build the app and run the local stack until Ctrl-C.
+import { spawn } from 'node:child_process';
 import { readStackEnv, startLocalStack } from './stack';
+
+/** Opens the address in the desktop's browser, only where a desktop session runs. */
+function openInBrowser(url: string): void {
+  if (process.env.CI || !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY)) return;
+  const child = spawn('xdg-open', [url], { stdio: 'ignore', detached: true });
+  child.on('error', () => undefined);
+  child.unref();
+}
 
 const stopStart = new AbortController();
 const starting = Promise.resolve().then(() => startLocalStack({ ...readStackEnv(process.env), signal: stopStart.signal }));
@@ -32,8 +41,12 @@ try {
     console.log('Free plan servers, in order:');
     for (const server of stack.servers) console.log(`  ${server.remark} on 127.0.0.1:${server.port}`);
     console.log('');
-    console.log(`Open ${stack.url}`);
+    const url = stack.url;
+    console.log(`Open ${url}`);
+    console.log('(the address carries a one-time token: only you, who started the host, can open the app)');
     console.log('Ctrl-C stops everything.');
+    // A token of its own, so the printed one still opens the app in another browser.
+    openInBrowser(stack.url);
   }
 } catch (error) {
   if (!stopping) {
