@@ -82,7 +82,6 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const leftovers = keeper.endLeftovers();
   if (leftovers.length > 0) log(`ended ${leftovers.length} V2Ray core(s) left by a host that was killed: ${leftovers.join(', ')}`);
   const endCores = () => keeper.killAll();
-  process.on('exit', endCores);
 
   const core = coreAccess(options.v2rayCore ?? process.env.V2RAY_CORE, options.coreFeatures, keeper);
   core.path().then(
@@ -150,8 +149,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       if (!response.headersSent) response.writeHead(500).end();
     });
   });
-  server.on('clientError', (error, socket) => {
-    log(`bad HTTP request: ${error.message}`);
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    if (error.code !== 'ECONNRESET' && error.code !== 'EPIPE') log(`bad HTTP request: ${error.message}`);
     socket.destroy();
   });
   server.on('upgrade', (request, socket: Duplex, head) => {
@@ -170,6 +169,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
 
   port = await listen(server, options.port ?? 0);
   server.on('error', (error) => log(`HTTP server: ${error.message}`));
+  // Whatever ends the process, its cores go with it.
+  process.on('exit', endCores);
   const origin = `http://${LOOPBACK}:${port}/`;
   const tokenUrl = () => `${origin}?${ACCESS_TOKEN_PARAM}=${access.issueToken()}`;
   log(`Corvane desktop host: ${tokenUrl()}`);
