@@ -313,13 +313,16 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       });
       return host;
     };
-    const { url: hostUrl, port: hostPort } = await startHost(options.hostPort ?? defaultStackPorts.host);
+    const { url: hostUrl, port: hostPort, origin: hostAddress } = await startHost(options.hostPort ?? defaultStackPorts.host);
     stops.push(async () => host?.close());
-    const hostOrigin = new URL(hostUrl).origin;
+    const hostOrigin = new URL(hostAddress).origin;
     appOrigins = [hostOrigin, hostOrigin.replace('127.0.0.1', 'localhost')];
 
     return {
-      url: hostUrl,
+      // Each read carries a fresh one-time token, for each browser that opens it; a restarted host gives its own.
+      get url() {
+        return host?.url ?? hostUrl;
+      },
       servicesUrl,
       servers: [
         { remark: 'Dead server (failover demo)', link: deadLink, port: deadPort },

@@ -86,7 +86,10 @@ export async function startFaultStack(options: { outDir: string }): Promise<Faul
     const running = stack;
     const { dbFile } = running;
     return {
-      url: running.url,
+      // The running host's tokened address; a fresh token for each read.
+      get url() {
+        return running.url;
+      },
       servers: running.servers,
       socksPort: running.socksPort,
       log,
