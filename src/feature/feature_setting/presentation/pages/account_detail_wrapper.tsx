@@ -7,7 +7,7 @@ import { ColorManager } from '../../../../core/utils/premium_color_manager';
 import { MyText } from '../../../../core/widgets/mytext';
 import { Icon } from '../../../../core/widgets/icon';
 import type { HomePageController } from '../../../feature_home/presentation/controller/home_page_controller';
-import { convertTimeStampToDateTime, counDownTimeSlider, getDay, storedInteger } from './account_dates';
+import { barShare, convertTimeStampToDateTime, counDownTimeSlider, getDay, storedInteger } from './account_dates';
 import './account_detail_wrapper.css';
 
 /** The stored code inside the "user_token" text; an absent code reads "null". */
@@ -17,7 +17,7 @@ export function userTokenLine(): string {
 }
 
 function ProgressBar({ value, label }: { value: number; label: string }): ReactNode {
-  const share = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
+  const share = barShare(value);
   return (
     <div className="progress" role="progressbar" aria-label={label} aria-valuemin={0} aria-valuemax={1} aria-valuenow={share}>
       <div className="progress-fill" style={{ width: `${share * 100}%`, background: ColorManager.premiumColorManager() }} />
