@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { Messages } from '../src/configs/translate/trans_message';
 import { overFlosLenth } from '../src/core/widgets/mytext';
+import { proxyModeNote } from '../src/feature/feature_app_blocking/presentaion/proxy_mode_note';
 import {
   launchChromium,
   refuseForeignHosts,
@@ -19,6 +20,7 @@ import {
   type HostTraffic,
   type ScreensStack,
 } from './support/screens_stack';
+import { axeViolations } from './support/axe';
 
 const APPS: FixtureApp[] = [
   { id: 'ir.bank.melli.desktop', name: 'Bank Melli' },
@@ -63,6 +65,14 @@ interface App {
 }
 
 let open: App[] = [];
+/** What axe found on the screens captured by the running test. */
+let inaccessible: string[] = [];
+
+/** Saves the screen as a screenshot and has axe check it; the test fails at its end on any finding. */
+async function capture(page: Page, name: string): Promise<void> {
+  await screenshot(page, name);
+  for (const line of await axeViolations(page)) inaccessible.push(`${name}: ${line}`);
+}
 
 /** A fresh browser context with the app loaded; the store is the host's and carries over. */
 async function startApp(options: { vpnActive?: boolean; beforeLoad?: (page: Page) => Promise<void> } = {}): Promise<App> {
@@ -85,6 +95,8 @@ async function startApp(options: { vpnActive?: boolean; beforeLoad?: (page: Page
 afterEach(async () => {
   const apps = open;
   open = [];
+  const found = inaccessible;
+  inaccessible = [];
   // Closed first: a page left open would keep writing its whole store map over the next test's.
   for (const app of apps) await app.context.close();
   for (const app of apps) {
@@ -92,6 +104,7 @@ afterEach(async () => {
     expect(app.foreign).toEqual([]);
     expect(app.console.filter((line) => line.startsWith('page error'))).toEqual([]);
   }
+  expect(found).toEqual([]);
 });
 
 const shown = (page: Page) => page.locator('.fw-route:not([hidden])');
@@ -144,7 +157,7 @@ describe('screens', () => {
     await spinner.waitFor({ timeout: 10_000 });
     expect(hash(page)).toBe('#/HomePageScreen');
     expect(await shown(page).locator('.home-tabs').count()).toBe(0);
-    await screenshot(page, 'home-account-spinner-en');
+    await capture(page, 'home-account-spinner-en');
 
     releaseFreeAccount();
     await page.waitForURL((url) => url.hash === '#/home', { timeout: 10_000 });
@@ -236,7 +249,7 @@ describe('screens', () => {
     await page.waitForTimeout(500);
     expect(dialled()).toBe(stack.servers.length - 1);
     expect(await cards.nth(0).locator('.server-delay').evaluate((e) => getComputedStyle(e).color)).toBe(colours.red);
-    await screenshot(page, 'home-all-servers-en');
+    await capture(page, 'home-all-servers-en');
 
     await cards.nth(2).click();
     await sheet.waitFor({ state: 'detached' });
@@ -273,7 +286,7 @@ describe('screens', () => {
     expect(sweep).toContain(colours.yellow);
     expect(sweep).toContain(colours.orange);
     expect([en.vpn_connecting, en.vpn_find_server]).toContain(await shown(page).locator('.vpn-status-text').innerText());
-    await screenshot(page, 'home-connecting-en');
+    await capture(page, 'home-connecting-en');
 
     await expect.poll(() => button.getAttribute('data-status'), { timeout: 45_000 }).toBe('connected');
     await closeTestAdIfShown(page);
@@ -288,7 +301,7 @@ describe('screens', () => {
     await expect.poll(() => shown(page).locator('.vpn-elapsed').innerText(), { timeout: 5000 }).not.toBe('00:00:00');
     // The dead server and the VMess one fail the TCP search; the next live one carries the tunnel.
     await expect.poll(() => stack.readStore().itemSelected).toBe(stack.servers[2]!.link);
-    await screenshot(page, 'home-connected-en');
+    await capture(page, 'home-connected-en');
 
     await closeTestAdIfShown(page);
     await button.click();
@@ -374,7 +387,7 @@ describe('screens', () => {
     ]);
     const bars = account.locator('.progress-fill');
     expect(await bars.evaluateAll((fills) => fills.map((fill) => getComputedStyle(fill).backgroundColor))).toEqual([colours.amber, colours.amber]);
-    await screenshot(page, 'account-detail-en');
+    await capture(page, 'account-detail-en');
 
     await page.keyboard.press('Escape');
     await homeShown(page);
@@ -393,7 +406,11 @@ describe('screens', () => {
     // Persian texts in a layout that stays left-to-right.
     expect(await account.evaluate((element) => getComputedStyle(element).direction)).toBe('ltr');
     expect(await account.locator('.my-text').first().getAttribute('dir')).toBe('auto');
-    await screenshot(page, 'account-detail-fa');
+    await capture(page, 'account-detail-fa');
+    // The choice is kept for the next start: the tests after this one begin in English.
+    await page.keyboard.press('Escape');
+    await homeShown(page);
+    await chooseLanguage(page, 'en');
   });
 
   it('blocked apps: system apps, search, and toggling rows into the stored list in order', async () => {
@@ -404,6 +421,8 @@ describe('screens', () => {
     const screen = shown(page).locator('.block-apps');
     const names = () => screen.locator('.block-apps-app .block-apps-name').allInnerTexts();
     await expect.poll(names).toEqual(['Bank Melli', 'Firefox', 'Telegram Desktop']);
+    // Served by the desktop host: the tunnel is a proxy there and keeps no app out.
+    expect(await screen.locator('.block-apps-note').innerText()).toBe(proxyModeNote('en'));
     const systemSwitch = screen.getByRole('switch', { name: en.show_system_apps });
     expect(await systemSwitch.isChecked()).toBe(false);
     expect(await screen.locator('.block-apps-app [role="switch"]:checked').count()).toBe(0);
@@ -436,7 +455,7 @@ describe('screens', () => {
     await expect.poll(() => stack.readStore().blockedApps).toEqual([telegram]);
     expect(await row(telegram).getByRole('switch').isChecked()).toBe(true);
     expect(await row(bank).getByRole('switch').isChecked()).toBe(false);
-    await screenshot(page, 'block-apps-en');
+    await capture(page, 'block-apps-en');
   });
 
   it('update screen: optional on top of home, required in place of everything, download opens the address', async () => {
@@ -477,7 +496,7 @@ describe('screens', () => {
     await homeShown(page);
     for (const language of ['en', 'fa'] as const) {
       if (language === 'fa') await chooseLanguage(page, 'fa');
-      const shoot = (name: string) => screenshot(page, `${name}-${language}`);
+      const shoot = (name: string) => capture(page, `${name}-${language}`);
       await bottomItem(page, 0).click();
       await closeTestAdIfShown(page);
       await shoot('home-vpn');

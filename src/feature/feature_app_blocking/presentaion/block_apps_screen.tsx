@@ -9,6 +9,7 @@ import { Toggle } from '../../../core/widgets/toggle';
 import type { InstalledApp } from '../../../plugins/installed_apps/definitions';
 import { BlocAppController } from './bloc_app_controller';
 import { IsBlockedApp } from './is_blocked_app';
+import { proxyModeNote } from './proxy_mode_note';
 import './block_apps_screen.css';
 
 /** Apps the user keeps out of the tunnel. The route argument is not used. */
@@ -25,6 +26,9 @@ export function BlockAppsScreen(_props: ScreenProps): ReactNode {
         <MyText text={framework.tr('block_apps_title')} size={20} weight={700} />
       </div>
       <MyText className="block-apps-desc" text={framework.tr('block_apps_desc')} size={14} maxLines={3} color="#B0B0B8" />
+      {controller.listNotEnforced && (
+        <MyText className="block-apps-note" text={proxyModeNote(translations.languageCode)} size={13} maxLines={1} overflow="ellipsis" color="#FFB74D" />
+      )}
       <label className="block-apps-row">
         <MyText text={framework.tr('show_system_apps')} size={15} />
         <Toggle checked={controller.showSystemApps} onChange={(on) => (controller.showSystemApps = on)} label={framework.tr('show_system_apps')} />
