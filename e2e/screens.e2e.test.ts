@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { Messages } from '../src/configs/translate/trans_message';
 import { overFlosLenth } from '../src/core/widgets/mytext';
+import { localDigits } from '../src/core/utils/digits';
 import { proxyModeNote } from '../src/feature/feature_app_blocking/presentaion/proxy_mode_note';
 import {
   launchChromium,
@@ -130,6 +131,13 @@ async function chooseLanguage(page: Page, code: 'fa' | 'en'): Promise<void> {
   await screen.locator(`[data-language="${code}"]`).click();
   await screen.locator('.language-confirm').click();
   await expect.poll(() => routeName(page)).not.toBe('/language');
+}
+
+/** The rewarded ad a connect shows comes a moment after "connected": waits for it a little, then closes it. */
+async function closeRewardedAd(page: Page): Promise<void> {
+  const close = page.getByRole('button', { name: 'Close test ad' }).first();
+  await close.waitFor({ timeout: 3000 }).catch(() => undefined);
+  if (await close.count()) await close.click();
 }
 
 async function closeTestAdIfShown(page: Page): Promise<void> {
@@ -402,7 +410,11 @@ describe('screens', () => {
     const inPersian = await lines();
     expect(inPersian.slice(2, 6)).toEqual([fa.first_Connection, persian(created), fa.credit_Expiration, persian(expiry)]);
     expect(inPersian[0]).toBe(fa.account_detail_title);
-    expect(inPersian[9]).toBe(`${Math.max(0, days)} ${fa.day}`);
+    // One card, one set of digits: the figures follow the Persian dates.
+    expect(inPersian[9]).toBe(localDigits(`${Math.max(0, days)} ${fa.day}`, 'fa'));
+    expect(inPersian[7]).toMatch(new RegExp(`^[۰-۹٫]+[KMG]?B ${fa.from} [۰-۹٫]+[KMG]?B$`));
+    // Only the code line (a code, typed as it stands) keeps Latin characters.
+    expect(inPersian.filter((_, i) => i !== 1).join(' ')).not.toMatch(/[0-9]/);
     // Persian texts in a layout that stays left-to-right.
     expect(await account.evaluate((element) => getComputedStyle(element).direction)).toBe('ltr');
     expect(await account.locator('.my-text').first().getAttribute('dir')).toBe('auto');
@@ -503,6 +515,11 @@ describe('screens', () => {
       await bottomItem(page, 1).click();
       await page.waitForTimeout(1500);
       await shoot('home-proxy');
+      await homeTab(page, 1).getByTestId('proxy-card').first().click();
+      await page.getByTestId('proxy-action-sheet').waitFor();
+      await shoot('proxy-actions');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('proxy-action-sheet').waitFor({ state: 'detached' });
       await bottomItem(page, 2).click();
       await shoot('home-settings');
       await bottomItem(page, 0).click();
@@ -510,6 +527,19 @@ describe('screens', () => {
       await page.locator('[aria-label="all servers list"] .server-card').first().waitFor();
       await shoot('home-all-servers');
       await page.keyboard.press('Escape');
+
+      // Connected: the traffic box, and the proxy tab with its tip to turn the tunnel off.
+      await connectButton(page).click();
+      await expect.poll(() => connectButton(page).getAttribute('data-status'), { timeout: 45_000 }).toBe('connected');
+      await closeRewardedAd(page);
+      await shown(page).locator('[aria-label="traffic"] .log-item').first().waitFor();
+      await shoot('home-connected');
+      await bottomItem(page, 1).click();
+      await page.waitForTimeout(500);
+      await shoot('home-proxy-connected');
+      await bottomItem(page, 0).click();
+      await connectButton(page).click();
+      await expect.poll(() => connectButton(page).getAttribute('data-status')).toBe('disconnected');
 
       const named: [string, string][] = [
         ['/language', 'language'],

@@ -12,6 +12,8 @@ export interface SheetOptions {
   /** Share of the screen height; the content's own height when absent. */
   heightFraction?: number;
   transparentBackground?: boolean;
+  /** What assistive tools call the sheet. */
+  label?: string;
 }
 
 export interface OpenSheet<V> {

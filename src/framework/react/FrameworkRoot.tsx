@@ -14,11 +14,11 @@ function Routes(): ReactNode {
     const isTop = index === stack.length - 1;
     return (
       <RouteContext.Provider key={entry.id} value={entry}>
-        <div className="fw-route" hidden={!isTop} aria-hidden={!isTop} data-route={entry.name}>
+        <main className="fw-route" hidden={!isTop} aria-hidden={!isTop} data-route={entry.name}>
           <Suspense fallback={null}>
             <Screen routeArguments={entry.arguments} />
           </Suspense>
-        </div>
+        </main>
       </RouteContext.Provider>
     );
   });
@@ -29,7 +29,7 @@ const dragToClose = 80;
 
 function Sheet({ sheet }: { sheet: OpenSheet<ScreenView> }): ReactNode {
   const View = sheet.view;
-  const { modal, dismissible, draggable, heightFraction, transparentBackground } = sheet.options;
+  const { modal, dismissible, draggable, heightFraction, transparentBackground, label } = sheet.options;
   const close = () => framework.sheets.close(sheet.id);
   const [offset, setOffset] = useState(0);
   const start = useRef<number | null>(null);
@@ -44,6 +44,8 @@ function Sheet({ sheet }: { sheet: OpenSheet<ScreenView> }): ReactNode {
       <div
         className={transparentBackground ? 'fw-sheet fw-transparent' : 'fw-sheet'}
         role="dialog"
+        aria-label={label}
+        aria-modal={modal || undefined}
         style={{ height: heightFraction ? `${heightFraction * 100}%` : undefined, transform: offset > 0 ? `translateY(${offset}px)` : undefined }}
         onClick={(event) => event.stopPropagation()}
       >

@@ -146,7 +146,7 @@ function openActionSheet(props: ProxyItemWidgetProps): void {
       </div>
     );
   }
-  sheetId = framework.showSheet(ProxyActionSheet, sheetOptions).id;
+  sheetId = framework.showSheet(ProxyActionSheet, { ...sheetOptions, label: 'proxy actions' }).id;
 }
 
 function openManualConnectionSheet(index: number, _screenSize: ScreenSize): void {
@@ -190,7 +190,7 @@ function openManualConnectionSheet(index: number, _screenSize: ScreenSize): void
       </div>
     );
   }
-  sheetId = framework.showSheet(ManualConnectionSheet, sheetOptions).id;
+  sheetId = framework.showSheet(ManualConnectionSheet, { ...sheetOptions, label: framework.tr('proxy_error_connect') }).id;
 }
 
 const sheetColumn = {

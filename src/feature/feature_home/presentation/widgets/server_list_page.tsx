@@ -47,6 +47,7 @@ export class ServerListPage {
       modal: false,
       dismissible: true,
       draggable: true,
+      label: 'all servers',
     }).id;
   }
 }

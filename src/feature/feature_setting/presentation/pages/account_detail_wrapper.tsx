@@ -4,6 +4,7 @@ import { useTranslations } from '../../../../framework/react/hooks';
 import { GetStorageData } from '../../../../core/get_storage_data';
 import { StorageKey } from '../../../../core/storage_keys';
 import { ColorManager } from '../../../../core/utils/premium_color_manager';
+import { localDigits } from '../../../../core/utils/digits';
 import { MyText } from '../../../../core/widgets/mytext';
 import { Icon } from '../../../../core/widgets/icon';
 import type { HomePageController } from '../../../feature_home/presentation/controller/home_page_controller';
@@ -59,13 +60,13 @@ export function AccountDetailWrapper({ homeController }: AccountDetailWrapperPro
           <div className="account-column">
             <MyText text={framework.tr('remaining_net_text')} size={13} />
             <ProgressBar value={homeController.usageToProgressBar()} label={framework.tr('remaining_net_text')} />
-            {/* Figures and Persian words in one line: read it in the interface's direction. */}
-            <MyText text={homeController.getUsageData()} size={13} dir={language === 'fa' ? 'rtl' : 'auto'} />
+            {/* Figures and Persian words in one line: read it in the interface's direction, in the dates' digits. */}
+            <MyText text={localDigits(homeController.getUsageData(), language)} size={13} dir={language === 'fa' ? 'rtl' : 'auto'} />
           </div>
           <div className="account-column">
             <MyText text={framework.tr('remaining_time_text')} size={13} />
             <ProgressBar value={counDownTimeSlider()} label={framework.tr('remaining_time_text')} />
-            <MyText text={`${days ?? '-'} ${framework.tr('day')}`} size={13} />
+            <MyText text={localDigits(`${days ?? '-'} ${framework.tr('day')}`, language)} size={13} />
           </div>
         </div>
       </div>

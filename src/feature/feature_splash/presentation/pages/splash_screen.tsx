@@ -39,6 +39,7 @@ export function SplashScreen(_props: ScreenProps): ReactNode {
           draggable: false,
           blocksBack: true,
           transparentBackground: true,
+          label: framework.tr('vpn_dialog_title'),
         });
         return { close: () => framework.sheets.close(id) };
       },
