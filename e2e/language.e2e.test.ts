@@ -65,7 +65,7 @@ describe('language screen', () => {
     await page.reload();
     await expect.poll(() => page.locator('.language-confirm').innerText()).toBe('انتخاب زبان');
     expect(await page.locator('.language-tile.selected').getAttribute('data-language')).toBe('fa');
-    expect(await page.locator('.app-shell').evaluate((el) => [el.lang, getComputedStyle(el).direction])).toEqual(['fa', 'ltr']);
+    expect(await page.locator('.app-shell').evaluate((el) => [el.getAttribute('lang'), getComputedStyle(el).direction])).toEqual(['fa', 'ltr']);
 
     await page.locator('.language-screen [data-language="en"]').click();
     await page.reload();

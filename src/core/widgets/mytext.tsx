@@ -33,8 +33,8 @@ export function MyText({ text, color, align, size, weight, maxLines, overflow, l
   const style: CSSProperties = {
     fontFamily: 'vazir, sans-serif',
     color: color ?? 'var(--corvane-body-text)',
-    // Inherits the surrounding alignment, with start and end taken from the layout rather than the text.
-    textAlign: align ?? 'match-parent',
+    // Absent, the stylesheet's alignment holds: start and end taken from the layout, not from the text.
+    textAlign: align,
     fontSize: size,
     fontWeight: weight ?? 400,
     whiteSpace: 'pre-line',
