@@ -134,6 +134,11 @@ describe.each(languages)('texts that read right in %s', (code) => {
     await expect.poll(() => pings.allInnerTexts(), { timeout: 15_000 }).toContain('-1');
     const dead = pings.filter({ hasText: '-1' }).first();
     expect(await onScreenOrder(dead)).toBe('-1');
+    // "Last Update" comes before its time in the reading direction.
+    const card = shown(page).getByTestId('proxy-card').first();
+    const [updated, time] = [await box(card.locator('.my-text').filter({ hasText: texts[code].proxy_last_update })), await box(card.locator('.proxy-time'))];
+    if (code === 'fa') expect(updated.x).toBeGreaterThan(time.x);
+    else expect(updated.x).toBeLessThan(time.x);
 
     await bottomItem(page, 2).click();
     const token = String(stack.readStore().user_token);

@@ -18,6 +18,8 @@ describe('left-to-right runs among Persian words', () => {
     ['sentence punctuation after a figure stays outside', 'لطفا 5 دقیقه دیگر. ساعت 12:30.', 'لطفا ⟦5⟧ دقیقه دیگر. ساعت ⟦12:30⟧.'],
     ['Persian digits with the Persian decimal separator', 'مصرف ۳۶٫۴۰MB', 'مصرف ⟦۳۶٫۴۰MB⟧'],
     ['a Persian date', '۱۴۰۴/۰۱/۰۱ روز', '⟦۱۴۰۴/۰۱/۰۱⟧ روز'],
+    ['a code cut after its own punctuation keeps it', 'توکن : jj7KRa6_ ... ', 'توکن : ⟦jj7KRa6_⟧ ... '],
+    ['Base64 padding is part of the code', 'کد abc+/Zw== است', 'کد ⟦abc+/Zw==⟧ است'],
     ['an emoji between a remark and its number', 'سرور آلمان 🚀 12', 'سرور آلمان 🚀 ⟦12⟧'],
   ])('%s', (_name, text, expected) => {
     expect(marked(text)).toBe(expected);

@@ -16,7 +16,8 @@ const letter = /\p{L}/u;
 
 // One word of a run: an optional sign, then a Latin letter or a digit (Latin, Persian or
 // Arabic-Indic), then more of them with the punctuation of numbers, units, codes and links.
-const word = String.raw`[-+−]?[A-Za-z0-9\u06F0-\u06F9\u0660-\u0669](?:[A-Za-z0-9\u06F0-\u06F9\u0660-\u0669._~:/?#@!$&'*+,;=%\-\u066B\u066C]*[A-Za-z0-9\u06F0-\u06F9\u0660-\u0669/%])?`;
+// A run may not end in sentence punctuation (". , : ; ! ? '"), which belongs to the sentence around it.
+const word = String.raw`[-+−]?[A-Za-z0-9\u06F0-\u06F9\u0660-\u0669](?:[A-Za-z0-9\u06F0-\u06F9\u0660-\u0669._~:/?#@!$&'*+,;=%\-\u066B\u066C]*[A-Za-z0-9\u06F0-\u06F9\u0660-\u0669_~/#@$&*+=%\-])?`;
 // Latin words in a row stay one run: isolated one by one they would read right to left.
 const run = new RegExp(`${word}(?:[ \\u00A0]+${word})*`, 'g');
 
