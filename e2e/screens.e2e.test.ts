@@ -21,7 +21,7 @@ import {
   type HostTraffic,
   type ScreensStack,
 } from './support/screens_stack';
-import { axeViolations } from './support/axe';
+import { axeViolations, settled } from './support/axe';
 
 const APPS: FixtureApp[] = [
   { id: 'ir.bank.melli.desktop', name: 'Bank Melli' },
@@ -71,6 +71,7 @@ let inaccessible: string[] = [];
 
 /** Saves the screen as a screenshot and has axe check it; the test fails at its end on any finding. */
 async function capture(page: Page, name: string): Promise<void> {
+  await settled(page);
   await screenshot(page, name);
   for (const line of await axeViolations(page)) inaccessible.push(`${name}: ${line}`);
 }

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { convertTobyte } from '../../src/core/utils/convert_helper';
+import { localDigits } from '../../src/core/utils/digits';
 import { fetchThroughSocks, type HttpTarget } from '../../testing/v2ray/index';
 import {
   SLOW,
@@ -44,10 +45,13 @@ export function firstQuickTestable(servers: RoadStack['servers']): RoadStack['se
   return found;
 }
 
-/** "256.40KB From 1.00GB" for amounts between 1 KB and 1 MB, with the free plan's 1 GB. */
-function usageLine(bytes: number, from: string): string {
+/**
+ * "256.40KB From 1.00GB" for amounts between 1 KB and 1 MB, with the free plan's 1 GB; in Persian
+ * with the Persian digits of the dates on the same card.
+ */
+function usageLine(bytes: number, texts: RoadTexts): string {
   const amount = bytes === 0 ? '0B' : `${(bytes / 1024).toFixed(2)}KB`;
-  return `${amount} ${from} 1.00GB`;
+  return localDigits(`${amount} ${texts.from} 1.00GB`, texts.language);
 }
 
 async function switchLanguage(page: Page, language: 'en' | 'fa'): Promise<void> {
@@ -167,7 +171,7 @@ export function walkRoad(texts: RoadTexts, options: { outDir: string; screenshot
     it('shows the reported usage on the account page', async () => {
       await typeRoute(page, '/account_detail');
       await expect.poll(bodyText, SLOW).toContain(texts.accountTitle);
-      expect(await bodyText()).toContain(usageLine(counted, texts.from));
+      expect(await bodyText()).toContain(usageLine(counted, texts));
       await goBackHome(page);
       await connectButton(page).waitFor();
     });
@@ -192,7 +196,7 @@ export function walkRoad(texts: RoadTexts, options: { outDir: string; screenshot
       expect(await tunnelStateOf(page)).toBe('disconnected');
 
       await typeRoute(page, '/account_detail');
-      await expect.poll(bodyText, SLOW).toContain(usageLine(0, texts.from));
+      await expect.poll(bodyText, SLOW).toContain(usageLine(0, texts));
       await goBackHome(page);
     });
   });

@@ -9,12 +9,17 @@ import type { AxeResults } from 'axe-core';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/** One line per element axe finds at fault: rule, its help text, the element and axe's reason. */
-export async function axeViolations(page: Page): Promise<string[]> {
-  // A sheet sliding in or a fading colour would be measured half-way: let every move that ends, end.
+/** Waits until every animation that ends has ended (a sheet sliding in, a colour fading); endless ones run on. */
+export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
   );
+}
+
+/** One line per element axe finds at fault: rule, its help text, the element and axe's reason. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  // A screen half-way through a move would be measured in colours it never rests in.
+  await settled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   const results = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResults> } }).axe;
