@@ -84,7 +84,9 @@ export function HomePageScreen(_props: ScreenProps): ReactNode {
   }
 
   useEffect(() => {
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    // Only a text field gives its focus up: a button or the carousel keeps the keyboard's place.
+    const focused = document.activeElement;
+    if (focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) focused.blur();
   });
 
   useEffect(
