@@ -4,22 +4,24 @@
  */
 import { createServer, type Server } from 'node:http';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { HOST_SOCKET_PATH } from '../src/plugins/host_client/protocol';
 import type { StartTunnelOptions } from '../src/plugins/v2ray_tunnel/definitions';
 import type { CoreFeature } from '../src/plugins/v2ray_tunnel/share_links/index';
 import { hostAccess } from './access';
 import { coreAccess } from './core/core_access';
 import { LOOPBACK } from './core/ports';
-import { broadcast, serveRequests, type Handler } from './rpc';
+import { serveRequests, type Handler } from './rpc';
+import { LivePages } from './services/live_page';
 import { listDesktopApps, type XdgDirs } from './services/desktop_apps';
 import { readDeviceInformation } from './services/device_info';
 import { measureServerDelay } from './services/server_delay';
 import { StoreFile } from './services/store_file';
 import { probeTcp } from './services/tcp_probe';
 import { TunnelService } from './services/tunnel';
+import { SessionLedger } from './services/tunnel_sessions';
 import { isVpnActive, type InterfaceSource } from './services/vpn_probe';
 import { staticSite } from './static_site';
 
@@ -28,6 +30,8 @@ export interface DesktopHostOptions {
   port?: number;
   distDir: string;
   storeFile?: string;
+  /** Tunnel sessions not booked yet; beside the store file by default. */
+  sessionsFile?: string;
   socksPort?: number;
   httpPort?: number;
   /** Path or name of the core; V2RAY_CORE, then `v2ray` on PATH, when absent. */
@@ -74,8 +78,11 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     (path) => log(`V2Ray core: ${path}`),
     (error: Error) => log(error.message),
   );
-  const store = new StoreFile(options.storeFile ?? DEFAULT_STORE_FILE, log);
+  const storeFile = options.storeFile ?? DEFAULT_STORE_FILE;
+  const store = new StoreFile(storeFile, log);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 32 * 1024 * 1024 });
+  const pages = new LivePages<WebSocket>(() => sockets.clients);
+  const sessions = await SessionLedger.open({ file: options.sessionsFile ?? join(dirname(storeFile), 'tunnel_sessions.json'), log });
   const tunnel = new TunnelService(
     {
       socksPort: options.socksPort ?? 10808,
@@ -83,7 +90,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       routePrivateDirect: options.routePrivateDirect ?? true,
       startTimeoutMs: CORE_START_TIMEOUT_MS,
     },
-    { core, log, emit: (status) => broadcast(sockets, 'tunnel.status', status) },
+    { core, sessions, log, emit: (status) => pages.send('tunnel.status', status) },
   );
   const delays = new Set<Promise<number>>();
 
@@ -101,6 +108,12 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       await tunnel.stop();
       return null;
     }],
+    ['tunnel.sessions', async () => sessions.list()],
+    ['tunnel.forget', async (p) => {
+      await sessions.forget(text(p.sessionId));
+      return null;
+    }],
+    ['page.open', async (p, socket) => ({ live: pages.open(socket, p.takeOver === true) })],
     ['tunnel.delay', (p) => {
       const run = measureServerDelay(
         core,
@@ -125,7 +138,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       )],
     ['device.info', () => readDeviceInformation()],
     ['store.load', () => store.load()],
-    ['store.save', async (p) => {
+    ['store.save', async (p, socket) => {
+      if (!pages.mayWrite(socket)) throw new Error('Corvane is open in another window: this page may not write the store');
       const map = p.map;
       if (map === null || typeof map !== 'object' || Array.isArray(map)) throw new Error('store.save needs a map');
       await store.save(map as Record<string, unknown>);
@@ -148,7 +162,10 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       socket.destroy();
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (client) => serveRequests(client, handlers, log));
+    sockets.handleUpgrade(request, socket, head, (client) => {
+      client.on('close', () => pages.closed(client));
+      serveRequests(client, handlers, log);
+    });
   });
 
   const port = await listen(server, options.port ?? 0);

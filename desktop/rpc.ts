@@ -1,8 +1,9 @@
-/** Requests {id, method, params} in, answers {id, result} or {id, error} out, events to every socket. */
-import type { WebSocket, WebSocketServer } from 'ws';
+/** Requests {id, method, params} in, answers {id, result} or {id, error} out. */
+import type { WebSocket } from 'ws';
 import type { HostAnswer, HostRequest } from '../src/plugins/host_client/protocol';
 
-export type Handler = (params: Record<string, unknown>) => Promise<unknown>;
+/** Given the request's params and the socket it came on. */
+export type Handler = (params: Record<string, unknown>, socket: WebSocket) => Promise<unknown>;
 
 function readRequest(text: string): HostRequest | null {
   try {
@@ -26,7 +27,7 @@ export function serveRequests(socket: WebSocket, handlers: Map<string, Handler>,
     } else {
       try {
         const params = request.params && typeof request.params === 'object' && !Array.isArray(request.params) ? request.params : {};
-        answer = { id: request.id, result: (await handler(params as Record<string, unknown>)) ?? null };
+        answer = { id: request.id, result: (await handler(params as Record<string, unknown>, socket)) ?? null };
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         log(`${request.method} failed: ${message}`);
@@ -35,9 +36,4 @@ export function serveRequests(socket: WebSocket, handlers: Map<string, Handler>,
     }
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(answer));
   });
-}
-
-export function broadcast(server: WebSocketServer, event: string, data: unknown): void {
-  const text = JSON.stringify({ event, data });
-  for (const client of server.clients) if (client.readyState === client.OPEN) client.send(text);
 }

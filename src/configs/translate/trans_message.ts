@@ -96,6 +96,9 @@ export class Messages {
         block_apps_desc: 'برنامه هایی که نمی خواهید از VPN استفاده کنند را مسدود کنید \n مثل برنامه های بانکی و ... ',
         block_apps_btn: 'ذخیره',
         show_system_apps: 'نمایش برنامه های سیستمی',
+        // The name in Persian letters: a Latin word first would turn the line left-to-right.
+        open_elsewhere: 'کُروان در پنجره‌ای دیگر باز است',
+        use_here: 'استفاده در اینجا',
       },
       en: {
         name: 'Corvane',
@@ -184,6 +187,8 @@ export class Messages {
         block_apps_desc: 'Block apps that you do not want to use VPN',
         block_apps_btn: 'Save',
         show_system_apps: 'Show System Apps',
+        open_elsewhere: `${appName} is open in another window`,
+        use_here: 'Use here',
       },
     };
   }

@@ -16,6 +16,7 @@ function nativeTunnel(): V2rayTunnelPlugin {
     initialize: () => native.initialize(),
     start: (options) => native.start(options),
     stop: () => native.stop(),
+    forgetSession: (sessionId) => native.forgetSession(sessionId),
     getServerDelay: (options) => native.getServerDelay(options),
     addStatusListener: (listener) => native.addStatusListener(listener),
   };
