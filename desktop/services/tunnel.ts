@@ -176,7 +176,9 @@ export class TunnelService {
     await Promise.all(tunnel.relays.map((relay) => relay.close()));
     await tunnel.core.stop();
     // On disk before anyone hears of the end: a page that misses the event still gets the totals.
-    await this.deps.sessions.end(tunnel.sessionId, tunnel.counters.uploaded, tunnel.counters.downloaded);
+    const { uploaded, downloaded } = tunnel.counters;
+    await this.deps.sessions.end(tunnel.sessionId, uploaded, downloaded);
+    this.deps.log(`tunnel session ${tunnel.sessionId} ended: ${uploaded} B up, ${downloaded} B down`);
     this.deps.emit(this.status(tunnel, 'DISCONNECTED'));
   }
 }

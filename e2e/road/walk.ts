@@ -15,6 +15,7 @@ import {
   SLOW,
   bottomItem,
   closeTestAd,
+  endedTunnels,
   connectButton,
   elapsedLine,
   inOrder,
@@ -46,7 +47,8 @@ export function firstQuickTestable(servers: RoadStack['servers']): RoadStack['se
 
 /** "256.40KB From 1.00GB" for amounts between 1 KB and 1 MB, with the free plan's 1 GB. */
 function usageLine(bytes: number, from: string): string {
-  const amount = bytes === 0 ? '0B' : `${(bytes / 1024).toFixed(2)}KB`;
+  // Figures below 1 KB are real numbers: a fresh account's usage reads "0.0B".
+  const amount = bytes < 1024 ? `${bytes.toFixed(1)}B` : `${(bytes / 1024).toFixed(2)}KB`;
   return `${amount} ${from} 1.00GB`;
 }
 
@@ -154,10 +156,13 @@ export function walkRoad(texts: RoadTexts, options: { outDir: string; screenshot
 
     it('disconnects and reports exactly the bytes it counted', async () => {
       ({ downloaded, uploaded } = await steadyTraffic(page, texts));
-      counted = Math.round(convertTobyte(downloaded) + convertTobyte(uploaded));
 
       await connectButton(page).click();
       await waitForTunnelState(page, 'disconnected');
+      // The exact count, as the host ended the tunnel; the texts on screen are rounded.
+      await expect.poll(() => endedTunnels(stack.log).length, SLOW).toBe(1);
+      counted = endedTunnels(stack.log)[0]!.bytes;
+      expect(Math.abs(counted - (convertTobyte(downloaded) + convertTobyte(uploaded)))).toBeLessThan(0.1 * 1024 ** 2);
       await expect.poll(async () => squeeze(await statusLine(page).textContent())).toBe(texts.disconnected);
 
       await expect.poll(() => stack.usage(token)?.usedBytes, SLOW).toBe(counted);

@@ -62,6 +62,8 @@ export class ReportController {
     // Read at the report's turn: after an expiry the code is empty and the old account's bytes are gone.
     const token = GetStorageData.getData(StorageKey.userToken);
     if (sent > 0 && (token === undefined || token === null || token === '')) return;
+    // A report whose booking cannot be stored would be sent again after a restart.
+    if (sent > 0 && !(await GetStorageData.saved())) return;
     const covered = endedSessionIds();
     const used = kind === 'connect' ? realNumberText(sent) : storedUsageText(GetStorageData.getData(StorageKey.lastUsage), covered.length > 0);
     const result = await this.homeUseCase.reportUsage(used);

@@ -49,6 +49,23 @@ describe('usage accounting at the end of a tunnel, with a scripted backend', () 
     expect(bench.stored(StorageKey.lastUsage)).toBe(0);
   });
 
+  it('sends no report while the store cannot keep what it books, so a restart cannot send it twice', async () => {
+    const bench = await homeBench(account);
+    bench.home.reportAnswers = [booked];
+    bench.store.failSaves();
+    traffic(A)(bench);
+    end(A)(bench);
+    await settle();
+    expect(bench.home.reported).toEqual([]);
+    expect(bench.stored(StorageKey.lastUsage)).toBe(bytesA);
+
+    bench.store.failSaves(undefined);
+    await bench.controller.reportController.getReport(() => undefined);
+    expect(bench.home.reported).toEqual([`${bytesA}.0`]);
+    await settle();
+    expect(bench.store.persisted?.[StorageKey.lastUsage]).toBe(0);
+  });
+
   it('persists the amount before the report that sends it starts', async () => {
     const bench = await homeBench({ ...account, [StorageKey.usage]: 100, [StorageKey.lastUsage]: 0 });
     bench.home.reportAnswers = [
