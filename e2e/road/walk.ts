@@ -119,7 +119,7 @@ export function walkRoad(texts: RoadTexts, options: { outDir: string; screenshot
       expect(inOrder(seen, [texts.connecting, texts.finding, texts.connecting, texts.connected]), seen.join(' | ')).toBe(true);
       // Proxy mode needs no system permission: both requests are granted without a word.
       expect(seen).not.toContain(texts.permissionDenied);
-      expect(store()).toMatchObject({ itemSelected: live.link, vpn_status: true });
+      await expect.poll(store, SLOW).toMatchObject({ itemSelected: live.link, vpn_status: true });
       expect(stack.log).toContain(`[host] tunnel "${live.remark}" up: SOCKS 127.0.0.1:${stack.socksPort}, HTTP 127.0.0.1:${stack.httpPort}`);
       await closeTestAd(page);
       // Connected: the carousel gives way to the traffic box.
