@@ -174,6 +174,7 @@ export class HomePageController extends Controller {
     if (ended) {
       if (shown) this.showEnded();
       if (session) await this.bookEnd(session);
+      else console.log('a tunnel ended without a session id: its traffic cannot be booked');
     } else if (status.state === 'CONNECTED') {
       if (session && !hasEnded(session.id)) noteRunning(session);
       if (!shown) return;
@@ -205,6 +206,8 @@ export class HomePageController extends Controller {
       this.update([HomeGroup.connection]);
       void this.reportController.getReport(this.notify);
     }
+    // Until the booking is on disk, the platform's copy of the totals is what a restart books from.
+    if (!(await GetStorageData.saved())) return;
     this.tunnel.forgetSession(session.id).catch((error: unknown) => console.log(`tunnel session not forgotten: ${describe(error)}`));
   }
 

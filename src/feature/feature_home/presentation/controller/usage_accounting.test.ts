@@ -49,7 +49,7 @@ describe('usage accounting at the end of a tunnel, with a scripted backend', () 
     expect(bench.stored(StorageKey.lastUsage)).toBe(0);
   });
 
-  it('sends no report while the store cannot keep what it books, so a restart cannot send it twice', async () => {
+  it('sends no report and lets the platform keep the totals while the store cannot keep what it books', async () => {
     const bench = await homeBench(account);
     bench.home.reportAnswers = [booked];
     bench.store.failSaves();
@@ -58,6 +58,8 @@ describe('usage accounting at the end of a tunnel, with a scripted backend', () 
     await settle();
     expect(bench.home.reported).toEqual([]);
     expect(bench.stored(StorageKey.lastUsage)).toBe(bytesA);
+    // The platform keeps the final totals, for a restart to book from.
+    expect(bench.tunnel.forgotten).toEqual([]);
 
     bench.store.failSaves(undefined);
     await bench.controller.reportController.getReport(() => undefined);
