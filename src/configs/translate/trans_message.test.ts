@@ -91,6 +91,8 @@ const table: ReadonlyArray<readonly [string, string, string]> = [
   ["block_apps_desc", "Block apps that you do not want to use VPN", "برنامه هایی که نمی خواهید از VPN استفاده کنند را مسدود کنید \n مثل برنامه های بانکی و ... "],
   ["block_apps_btn", "Save", "ذخیره"],
   ["show_system_apps", "Show System Apps", "نمایش برنامه های سیستمی"],
+  ["vpn_no_live_server", "No working server was found", "هیچ سرور فعالی پیدا نشد"],
+  ["vpn_start_failed", "The VPN could not be started", "اتصال وی پی ان برقرار نشد"],
   ["open_elsewhere", "Corvane is open in another window", "کُروان در پنجره‌ای دیگر باز است"],
   ["use_here", "Use here", "استفاده در اینجا"]
 ];
@@ -107,8 +109,8 @@ describe('Messages', () => {
 
   it('holds Persian first, then English, each with every key in table order', () => {
     expect(Object.keys(keys)).toEqual(['fa', 'en']);
-    // The design's 86, and the two texts of a window that is not the live app.
-    expect(table).toHaveLength(88);
+    // The design's 86, main's two connect texts, and the two of a window that is not the live app.
+    expect(table).toHaveLength(90);
     expect(Object.keys(keys.fa)).toEqual(table.map(([key]) => key));
     expect(Object.keys(keys.en)).toEqual(table.map(([key]) => key));
   });

@@ -1,29 +1,11 @@
 import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
 import { currentHost } from '../host_client';
 import { registerPlugin } from '../registry';
-import type { KeyValueStorePlugin, StoredMap } from './definitions';
-import { parseStoredMap, STORE_KEY, WebKeyValueStore } from './web';
+import { AndroidKeyValueStore } from './android';
+import type { KeyValueStorePlugin } from './definitions';
+import { WebKeyValueStore } from './web';
 
 export * from './definitions';
-
-/** The whole map as one Preferences value, so it is always written whole. */
-class AndroidKeyValueStore implements KeyValueStorePlugin {
-  async load(): Promise<StoredMap> {
-    const { value } = await Preferences.get({ key: STORE_KEY });
-    if (value === null) return {};
-    const map = parseStoredMap(value);
-    if (map) return map;
-    await Preferences.set({ key: `${STORE_KEY}.unreadable-${Date.now()}`, value });
-    await Preferences.remove({ key: STORE_KEY });
-    console.log('stored map was unreadable; kept aside, starting empty');
-    return {};
-  }
-
-  async save(map: StoredMap): Promise<void> {
-    await Preferences.set({ key: STORE_KEY, value: JSON.stringify(map) });
-  }
-}
 
 export const KeyValueStore = registerPlugin<KeyValueStorePlugin>('KeyValueStore', () =>
   Capacitor.isNativePlatform() ? new AndroidKeyValueStore() : new WebKeyValueStore(currentHost),
