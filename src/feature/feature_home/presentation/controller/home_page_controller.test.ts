@@ -68,7 +68,8 @@ describe('start-up', () => {
     expect(bench.controller.delays).toEqual([0, 0]);
     expect(bench.controller.serverPager.page).toBe(0);
     expect(bench.stored(StorageKey.max)).toBe(10737418240);
-    expect(bench.controller.getUsageData()).toBe('0B From 10.00GB');
+    // The backend's figure is a real number: below 1 KB it reads with its ".0".
+    expect(bench.controller.getUsageData()).toBe('0.0B From 10.00GB');
     // The account page listens there, so it redraws with the new limits.
     expect(accountRedraws).toBeGreaterThan(0);
   });
