@@ -13,8 +13,8 @@ export interface DelaySettings {
 
 /**
  * -1 for a configuration the core cannot run, a server that fails or does
- * not answer in time. Rejects only when the text is not JSON or there is no
- * core at all. The core's start-up is not part of the figure.
+ * not answer in time. Rejects only when the text is not JSON, holds a key
+ * the host does not accept, or there is no core at all. The core's start-up is not part of the figure.
  */
 export async function measureServerDelay(core: CoreAccess, configText: string, settings: DelaySettings, log: (line: string) => void): Promise<number> {
   const config = parseConfiguration(configText);
@@ -28,7 +28,7 @@ export async function measureServerDelay(core: CoreAccess, configText: string, s
   const socksPort = await reserveFreePort();
   let running;
   try {
-    running = await startCore(corePath, delayConfiguration(config, socksPort), [socksPort], settings.startTimeoutMs);
+    running = await startCore(corePath, delayConfiguration(config, socksPort), [socksPort], settings.startTimeoutMs, await core.launch());
   } catch (error) {
     log(`delay test: ${(error as Error).message}`);
     return -1;

@@ -41,6 +41,10 @@ const table: ReadonlyArray<readonly [string, string, string]> = [
   ["login_subscrinption_code", "Please enter your subscription code", "لطفا کد اشتراک خود را وارد کنید"],
   ["login_please_wait", "Please wait...", "لطفا صبر کنید"],
   ["login_internet_error", "Please check your internet connection", "خطا در اتصال به اینترنت"],
+  ["login_qr_picture", "Read the QR code from a picture", "خواندن کد QR از تصویر"],
+  ["login_qr_none", "No QR code was found in this picture", "در این تصویر کد QR پیدا نشد"],
+  ["login_qr_several", "This picture has more than one QR code; choose one with a single code", "این تصویر بیش از یک کد QR دارد؛ تصویری انتخاب کنید که فقط یک کد داشته باشد"],
+  ["login_qr_unreadable", "This picture could not be read", "این تصویر قابل خواندن نیست"],
   ["bottom_home_title", "Home", "خانه"],
   ["bottom_telegram_proxy", "Telegram Proxy", "پروکسی تلگرام"],
   ["bottom_V2ray", "V2ray", "V2ray"],
@@ -109,8 +113,8 @@ describe('Messages', () => {
 
   it('holds Persian first, then English, each with every key in table order', () => {
     expect(Object.keys(keys)).toEqual(['fa', 'en']);
-    // The design's 86, main's two connect texts, and the two of a window that is not the live app.
-    expect(table).toHaveLength(90);
+    // The design's 86, and the eight texts added since (connect failures, the window that is not the live app and others).
+    expect(table).toHaveLength(94);
     expect(Object.keys(keys.fa)).toEqual(table.map(([key]) => key));
     expect(Object.keys(keys.en)).toEqual(table.map(([key]) => key));
   });
