@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Messages } from '../src/configs/translate/trans_message';
+import { localDigits } from '../src/core/utils/digits';
 import { localBuildSettings, startLocalStack, type LocalStack, type LocalStackOptions } from '../scripts/stack';
 import { addPaidCode, addServerLink, expireAccount } from '../server/admin';
 import { acceptsConnections, reserveFreePort, stableTcpPort } from '../testing/v2ray/index';
@@ -182,8 +183,9 @@ describe.each([english, persian])('servers and account as the user sees them ($l
 
     await typeRoute(page, '/account_detail');
     const account = page.locator('.account-detail');
-    await expect.poll(async () => squeeze(await account.textContent()), SLOW).toContain(`${tr.from} 10.00GB`);
-    expect(squeeze(await account.textContent())).toMatch(new RegExp(`(29|30) ${tr.day}`));
+    // The card's figures are in the digits of its dates: Persian ones in Persian.
+    await expect.poll(async () => squeeze(await account.textContent()), SLOW).toContain(localDigits(`${tr.from} 10.00GB`, texts.language));
+    expect(squeeze(await account.textContent())).toMatch(new RegExp(localDigits(`(29|30) ${tr.day}`, texts.language)));
     await page.keyboard.press('Escape');
     await tab(texts.home).click();
     await expect.poll(remarks, SLOW).toContain(`${PAID_ONLY} 🚀 2`);

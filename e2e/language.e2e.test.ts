@@ -59,10 +59,17 @@ describe('language screen', () => {
     expect(await selected.getAttribute('data-language')).toBe('en');
   });
 
-  it('starts in English again after a reload, whatever was chosen', async () => {
+  it('starts in the language chosen last, after a reload, in either direction', async () => {
     await page.goto(`${app.url}#/language`);
     await page.locator('.language-screen [data-language="fa"]').click();
     await page.reload();
+    await expect.poll(() => page.locator('.language-confirm').innerText()).toBe('انتخاب زبان');
+    expect(await page.locator('.language-tile.selected').getAttribute('data-language')).toBe('fa');
+    expect(await page.locator('.app-shell').evaluate((el) => [el.getAttribute('lang'), getComputedStyle(el).direction])).toEqual(['fa', 'ltr']);
+
+    await page.locator('.language-screen [data-language="en"]').click();
+    await page.reload();
     await expect.poll(() => page.locator('.language-confirm').innerText()).toBe('Choose Language');
+    expect(await page.locator('.language-tile.selected').getAttribute('data-language')).toBe('en');
   });
 });

@@ -9,6 +9,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { Messages } from '../src/configs/translate/trans_message';
 import { overFlosLenth } from '../src/core/widgets/mytext';
+import { localDigits } from '../src/core/utils/digits';
+import { proxyModeNote } from '../src/feature/feature_app_blocking/presentaion/proxy_mode_note';
 import { updateDownloadPath } from '../server/app';
 import {
   launchChromium,
@@ -20,6 +22,7 @@ import {
   type HostTraffic,
   type ScreensStack,
 } from './support/screens_stack';
+import { axeViolations, settled } from './support/axe';
 
 const APPS: FixtureApp[] = [
   { id: 'ir.bank.melli.desktop', name: 'Bank Melli' },
@@ -64,9 +67,20 @@ interface App {
 }
 
 let open: App[] = [];
+/** What axe found on the screens captured by the running test. */
+let inaccessible: string[] = [];
+
+/** Saves the screen as a screenshot and has axe check it; the test fails at its end on any finding. */
+async function capture(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await screenshot(page, name);
+  for (const line of await axeViolations(page)) inaccessible.push(`${name}: ${line}`);
+}
 
 /** A fresh browser context with the app loaded; the store is the host's and carries over. */
 async function startApp(options: { vpnActive?: boolean; beforeLoad?: (page: Page) => Promise<void> } = {}): Promise<App> {
+  // One window is the live app: an earlier one still open would keep the new one on "open in another window".
+  for (const app of open) await app.context.close();
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
   const foreign = await refuseForeignHosts(page);
@@ -86,6 +100,8 @@ async function startApp(options: { vpnActive?: boolean; beforeLoad?: (page: Page
 afterEach(async () => {
   const apps = open;
   open = [];
+  const found = inaccessible;
+  inaccessible = [];
   // Closed first: a page left open would keep writing its whole store map over the next test's.
   for (const app of apps) await app.context.close();
   for (const app of apps) {
@@ -93,6 +109,7 @@ afterEach(async () => {
     expect(app.foreign).toEqual([]);
     expect(app.console.filter((line) => line.startsWith('page error'))).toEqual([]);
   }
+  expect(found).toEqual([]);
 });
 
 const shown = (page: Page) => page.locator('.fw-route:not([hidden])');
@@ -120,6 +137,13 @@ async function chooseLanguage(page: Page, code: 'fa' | 'en'): Promise<void> {
   await expect.poll(() => routeName(page)).not.toBe('/language');
 }
 
+/** The rewarded ad a connect shows comes a moment after "connected": waits for it a little, then closes it. */
+async function closeRewardedAd(page: Page): Promise<void> {
+  const close = page.getByRole('button', { name: 'Close test ad' }).first();
+  await close.waitFor({ timeout: 3000 }).catch(() => undefined);
+  if (await close.count()) await close.click();
+}
+
 async function closeTestAdIfShown(page: Page): Promise<void> {
   const close = page.getByRole('button', { name: 'Close test ad' });
   if (await close.count()) await close.first().click();
@@ -145,7 +169,7 @@ describe('screens', () => {
     await spinner.waitFor({ timeout: 10_000 });
     expect(hash(page)).toBe('#/HomePageScreen');
     expect(await shown(page).locator('.home-tabs').count()).toBe(0);
-    await screenshot(page, 'home-account-spinner-en');
+    await capture(page, 'home-account-spinner-en');
 
     releaseFreeAccount();
     await page.waitForURL((url) => url.hash === '#/home', { timeout: 10_000 });
@@ -236,7 +260,7 @@ describe('screens', () => {
     await page.waitForTimeout(500);
     expect(dialled()).toBe(stack.servers.length);
     expect(await cards.nth(0).locator('.server-delay').evaluate((e) => getComputedStyle(e).color)).toBe(colours.red);
-    await screenshot(page, 'home-all-servers-en');
+    await capture(page, 'home-all-servers-en');
 
     await cards.nth(2).click();
     await sheet.waitFor({ state: 'detached' });
@@ -273,7 +297,7 @@ describe('screens', () => {
     expect(sweep).toContain(colours.yellow);
     expect(sweep).toContain(colours.orange);
     expect([en.vpn_connecting, en.vpn_find_server]).toContain(await shown(page).locator('.vpn-status-text').innerText());
-    await screenshot(page, 'home-connecting-en');
+    await capture(page, 'home-connecting-en');
 
     await expect.poll(() => button.getAttribute('data-status'), { timeout: 45_000 }).toBe('connected');
     await closeTestAdIfShown(page);
@@ -288,7 +312,7 @@ describe('screens', () => {
     await expect.poll(() => shown(page).locator('.vpn-elapsed').innerText(), { timeout: 5000 }).not.toBe('00:00:00');
     // The dead server fails the TCP search; the next one (VMess) carries the tunnel.
     await expect.poll(() => stack.readStore().itemSelected).toBe(stack.servers[1]!.link);
-    await screenshot(page, 'home-connected-en');
+    await capture(page, 'home-connected-en');
 
     await closeTestAdIfShown(page);
     await button.click();
@@ -374,7 +398,7 @@ describe('screens', () => {
     ]);
     const bars = account.locator('.progress-fill');
     expect(await bars.evaluateAll((fills) => fills.map((fill) => getComputedStyle(fill).backgroundColor))).toEqual([colours.amber, colours.amber]);
-    await screenshot(page, 'account-detail-en');
+    await capture(page, 'account-detail-en');
 
     await page.keyboard.press('Escape');
     await homeShown(page);
@@ -389,11 +413,19 @@ describe('screens', () => {
     const inPersian = await lines();
     expect(inPersian.slice(2, 6)).toEqual([fa.first_Connection, persian(created), fa.credit_Expiration, persian(expiry)]);
     expect(inPersian[0]).toBe(fa.account_detail_title);
-    expect(inPersian[9]).toBe(`${Math.max(0, days)} ${fa.day}`);
+    // One card, one set of digits: the figures follow the Persian dates.
+    expect(inPersian[9]).toBe(localDigits(`${Math.max(0, days)} ${fa.day}`, 'fa'));
+    expect(inPersian[7]).toMatch(new RegExp(`^[۰-۹٫]+[KMG]?B ${fa.from} [۰-۹٫]+[KMG]?B$`));
+    // Only the code line (a code, typed as it stands) keeps Latin characters.
+    expect(inPersian.filter((_, i) => i !== 1).join(' ')).not.toMatch(/[0-9]/);
     // Persian texts in a layout that stays left-to-right.
     expect(await account.evaluate((element) => getComputedStyle(element).direction)).toBe('ltr');
     expect(await account.locator('.my-text').first().getAttribute('dir')).toBe('auto');
-    await screenshot(page, 'account-detail-fa');
+    await capture(page, 'account-detail-fa');
+    // The choice is kept for the next start: the tests after this one begin in English.
+    await page.keyboard.press('Escape');
+    await homeShown(page);
+    await chooseLanguage(page, 'en');
   });
 
   it('blocked apps: system apps, search, and toggling rows into the stored list in order', async () => {
@@ -404,6 +436,8 @@ describe('screens', () => {
     const screen = shown(page).locator('.block-apps');
     const names = () => screen.locator('.block-apps-app .block-apps-name').allInnerTexts();
     await expect.poll(names).toEqual(['Bank Melli', 'Firefox', 'Telegram Desktop']);
+    // Served by the desktop host: the tunnel is a proxy there and keeps no app out.
+    expect(await screen.locator('.block-apps-note').innerText()).toBe(proxyModeNote('en'));
     const systemSwitch = screen.getByRole('switch', { name: en.show_system_apps });
     expect(await systemSwitch.isChecked()).toBe(false);
     expect(await screen.locator('.block-apps-app [role="switch"]:checked').count()).toBe(0);
@@ -436,7 +470,7 @@ describe('screens', () => {
     await expect.poll(() => stack.readStore().blockedApps).toEqual([telegram]);
     expect(await row(telegram).getByRole('switch').isChecked()).toBe(true);
     expect(await row(bank).getByRole('switch').isChecked()).toBe(false);
-    await screenshot(page, 'block-apps-en');
+    await capture(page, 'block-apps-en');
   });
 
   it('update screen: optional on top of home, required in place of everything, download opens the address', async () => {
@@ -507,13 +541,18 @@ describe('screens', () => {
     await homeShown(page);
     for (const language of ['en', 'fa'] as const) {
       if (language === 'fa') await chooseLanguage(page, 'fa');
-      const shoot = (name: string) => screenshot(page, `${name}-${language}`);
+      const shoot = (name: string) => capture(page, `${name}-${language}`);
       await bottomItem(page, 0).click();
       await closeTestAdIfShown(page);
       await shoot('home-vpn');
       await bottomItem(page, 1).click();
       await page.waitForTimeout(1500);
       await shoot('home-proxy');
+      await homeTab(page, 1).getByTestId('proxy-card').first().click();
+      await page.getByTestId('proxy-action-sheet').waitFor();
+      await shoot('proxy-actions');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('proxy-action-sheet').waitFor({ state: 'detached' });
       await bottomItem(page, 2).click();
       await shoot('home-settings');
       await bottomItem(page, 0).click();
@@ -521,6 +560,19 @@ describe('screens', () => {
       await page.locator('[aria-label="all servers list"] .server-card').first().waitFor();
       await shoot('home-all-servers');
       await page.keyboard.press('Escape');
+
+      // Connected: the traffic box, and the proxy tab with its tip to turn the tunnel off.
+      await connectButton(page).click();
+      await expect.poll(() => connectButton(page).getAttribute('data-status'), { timeout: 45_000 }).toBe('connected');
+      await closeRewardedAd(page);
+      await shown(page).locator('[aria-label="traffic"] .log-item').first().waitFor();
+      await shoot('home-connected');
+      await bottomItem(page, 1).click();
+      await page.waitForTimeout(500);
+      await shoot('home-proxy-connected');
+      await bottomItem(page, 0).click();
+      await connectButton(page).click();
+      await expect.poll(() => connectButton(page).getAttribute('data-status')).toBe('disconnected');
 
       const named: [string, string][] = [
         ['/language', 'language'],

@@ -66,6 +66,9 @@ export interface LocalStack {
   startServices(): Promise<void>;
   /** Stops the desktop host and starts it again on the same port. */
   restartHost(): Promise<void>;
+  /** The host stopped, and started again on its port with the same files. */
+  stopHost(): Promise<void>;
+  startHost(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -337,6 +340,11 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
         await host?.close();
         await startHost(hostPort);
       },
+      stopHost: async () => {
+        await host?.close();
+        host = undefined;
+      },
+      startHost: async () => void (await startHost(hostPort)),
       close: closeAll,
     };
   } catch (error) {

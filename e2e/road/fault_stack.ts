@@ -31,6 +31,9 @@ export interface FaultStack {
   stopServices(): Promise<void>;
   startServices(): Promise<void>;
   restartHost(): Promise<void>;
+  /** The host stopped as `npm start`'s Ctrl-C stops it, and started again on its port with the same files. */
+  stopHost(): Promise<void>;
+  startHost(): Promise<void>;
   /** Pids of our cores that are not loopback servers: the tunnel's, and any delay test running. */
   otherCores(): Promise<number[]>;
   close(): Promise<void>;
@@ -100,6 +103,8 @@ export async function startFaultStack(options: { outDir: string }): Promise<Faul
       stopServices: running.stopServices,
       startServices: running.startServices,
       restartHost: running.restartHost,
+      stopHost: running.stopHost,
+      startHost: running.startHost,
       otherCores: async () => (await childCores()).filter((pid) => !coresOfServers.has(pid)),
       close: async () => {
         await running.close().catch(() => undefined);

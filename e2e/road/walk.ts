@@ -10,11 +10,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { convertTobyte } from '../../src/core/utils/convert_helper';
+import { localDigits } from '../../src/core/utils/digits';
 import { fetchThroughSocks, type HttpTarget } from '../../testing/v2ray/index';
 import {
   SLOW,
   bottomItem,
   closeTestAd,
+  endedTunnels,
   connectButton,
   elapsedLine,
   inOrder,
@@ -37,10 +39,14 @@ export const screenshotDir = join(repoRoot, 'test-output', 'road');
 /** The body the local HTTP target sends through the tunnel: well above a status rounding step. */
 const TARGET_BYTES = 200 * 1024;
 
-/** "256.40KB From 1.00GB" for amounts between 1 KB and 1 MB, with the free plan's 1 GB. */
-function usageLine(bytes: number, from: string): string {
-  const amount = bytes === 0 ? '0B' : `${(bytes / 1024).toFixed(2)}KB`;
-  return `${amount} ${from} 1.00GB`;
+/**
+ * "256.40KB From 1.00GB" for amounts between 1 KB and 1 MB, with the free plan's 1 GB; in Persian
+ * with the Persian digits of the dates on the same card.
+ */
+function usageLine(bytes: number, texts: RoadTexts): string {
+  // Figures below 1 KB are real numbers: a fresh account's usage reads "0.0B".
+  const amount = bytes < 1024 ? `${bytes.toFixed(1)}B` : `${(bytes / 1024).toFixed(2)}KB`;
+  return localDigits(`${amount} ${texts.from} 1.00GB`, texts.language);
 }
 
 async function switchLanguage(page: Page, language: 'en' | 'fa'): Promise<void> {
@@ -111,7 +117,7 @@ export function walkRoad(texts: RoadTexts, options: { outDir: string; screenshot
       expect(inOrder(seen, [texts.connecting, texts.finding, texts.connecting, texts.connected]), seen.join(' | ')).toBe(true);
       // Proxy mode needs no system permission: both requests are granted without a word.
       expect(seen).not.toContain(texts.permissionDenied);
-      expect(store()).toMatchObject({ itemSelected: live.link, vpn_status: true });
+      await expect.poll(store, SLOW).toMatchObject({ itemSelected: live.link, vpn_status: true });
       expect(stack.log).toContain(`[host] tunnel "${live.remark}" up: SOCKS 127.0.0.1:${stack.socksPort}, HTTP 127.0.0.1:${stack.httpPort}`);
       await closeTestAd(page);
       // Connected: the carousel gives way to the traffic box.
@@ -148,10 +154,13 @@ export function walkRoad(texts: RoadTexts, options: { outDir: string; screenshot
 
     it('disconnects and reports exactly the bytes it counted', async () => {
       ({ downloaded, uploaded } = await steadyTraffic(page, texts));
-      counted = Math.round(convertTobyte(downloaded) + convertTobyte(uploaded));
 
       await connectButton(page).click();
       await waitForTunnelState(page, 'disconnected');
+      // The exact count, as the host ended the tunnel; the texts on screen are rounded.
+      await expect.poll(() => endedTunnels(stack.log).length, SLOW).toBe(1);
+      counted = endedTunnels(stack.log)[0]!.bytes;
+      expect(Math.abs(counted - (convertTobyte(downloaded) + convertTobyte(uploaded)))).toBeLessThan(0.1 * 1024 ** 2);
       await expect.poll(async () => squeeze(await statusLine(page).textContent())).toBe(texts.disconnected);
 
       await expect.poll(() => stack.usage(token)?.usedBytes, SLOW).toBe(counted);
@@ -161,7 +170,7 @@ export function walkRoad(texts: RoadTexts, options: { outDir: string; screenshot
     it('shows the reported usage on the account page', async () => {
       await typeRoute(page, '/account_detail');
       await expect.poll(bodyText, SLOW).toContain(texts.accountTitle);
-      expect(await bodyText()).toContain(usageLine(counted, texts.from));
+      expect(await bodyText()).toContain(usageLine(counted, texts));
       await goBackHome(page);
       await connectButton(page).waitFor();
     });
@@ -186,7 +195,7 @@ export function walkRoad(texts: RoadTexts, options: { outDir: string; screenshot
       expect(await tunnelStateOf(page)).toBe('disconnected');
 
       await typeRoute(page, '/account_detail');
-      await expect.poll(bodyText, SLOW).toContain(usageLine(0, texts.from));
+      await expect.poll(bodyText, SLOW).toContain(usageLine(0, texts));
       await goBackHome(page);
     });
   });

@@ -14,6 +14,7 @@ export class GetStorageData {
   private static opened = false;
   /** The save that has not started yet; later writes join it. */
   private static queued: Promise<void> | undefined;
+  private static lastSaveFailed = false;
 
   /** Loads the persisted map. Reads before this completes find nothing. */
   static async open(): Promise<void> {
@@ -63,6 +64,13 @@ export class GetStorageData {
     return GetStorageData.memory.get(key);
   }
 
+  /** Waits for the saves started so far, tries again after a failed one; false when the map is still not saved. */
+  static async saved(): Promise<boolean> {
+    await GetStorageData.persisting;
+    if (GetStorageData.lastSaveFailed && GetStorageData.opened) await GetStorageData.persist();
+    return !GetStorageData.lastSaveFailed;
+  }
+
   /** The unreported byte count of the last connection ("lastUsage"). */
   static async getDataAsync(): Promise<number> {
     return GetStorageData.getData(StorageKey.lastUsage);
@@ -74,6 +82,7 @@ export class GetStorageData {
     GetStorageData.persisting = Promise.resolve();
     GetStorageData.opened = false;
     GetStorageData.queued = undefined;
+    GetStorageData.lastSaveFailed = false;
   }
 
   /**
@@ -87,7 +96,9 @@ export class GetStorageData {
       GetStorageData.queued = undefined;
       try {
         await KeyValueStore.save(GetStorageData.snapshot());
+        GetStorageData.lastSaveFailed = false;
       } catch (error) {
+        GetStorageData.lastSaveFailed = true;
         console.log(`store could not be saved: ${describe(error)}`);
       }
     });

@@ -14,7 +14,13 @@ export const languages: readonly LanguageChoice[] = [
   { title: 'English', value: 'en', image: 'assets/images/us.png' },
 ];
 
-/** Switches the interface language at once and records the choice (nothing reads it back at start). */
+/** The stored choice when it names one of the languages, else English. */
+export function startLanguage(): string {
+  const stored = GetStorageData.getData(StorageKey.lang);
+  return stored !== undefined && languages.some((language) => language.value === stored) ? stored : 'en';
+}
+
+/** Switches the interface language at once and records the choice for the next start. */
 export function chooseLanguage(value: string): void {
   framework.translations.changeLocale({ languageCode: value });
   void GetStorageData.writeData(StorageKey.lang, value);

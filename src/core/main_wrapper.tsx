@@ -1,10 +1,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { framework, type ScreenView } from '../framework';
 import { FrameworkRoot } from '../framework/react/FrameworkRoot';
+import { useTranslations } from '../framework/react/hooks';
 import { Messages } from '../configs/translate/trans_message';
 import { SplashScreen } from '../feature/feature_splash/presentation/pages/splash_screen';
 import { LazyHomePageScreen } from '../feature/feature_home/presentation/pages/home_page_lazy';
 import { Constants } from './constants';
+import { startLanguage } from './language_choice';
 import { LanguageScreen } from './language_screen';
 import { lazyScreen, preloadScreenStyles } from './lazy_screen';
 import { browserAddressBar, mirrorRouteInFragment, routeFromFragment } from './route_fragment';
@@ -37,15 +39,15 @@ export function appRoutes(): Record<string, ScreenView> {
 
 let configured = false;
 
-/** Routes, translations in English, the window title: once per process. */
+/** Routes, translations in the stored language, the window title: once per process. */
 function configureShell(): void {
   if (configured) return;
   configured = true;
   document.title = 'Corvane';
   framework.navigator.define(appRoutes());
   framework.translations.setKeys(new Messages(Constants.appName).keys);
-  // The stored language choice is not applied at start.
-  framework.translations.changeLocale({ languageCode: 'en' });
+  // The store is open before the shell is drawn, so the last choice is known here.
+  framework.translations.changeLocale({ languageCode: startLanguage() });
 }
 
 function SnackbarLines(title: string | undefined, message: string): ReactNode {
@@ -60,6 +62,7 @@ function SnackbarLines(title: string | undefined, message: string): ReactNode {
 /** The root of the user interface. */
 export function MainWrapper(): ReactNode {
   useState(configureShell);
+  const language = useTranslations().languageCode ?? 'en';
   useEffect(() => {
     const stopMirror = mirrorRouteInFragment(framework, firstRoute, browserAddressBar());
     const stopBack = bindSystemBack(
@@ -76,7 +79,8 @@ export function MainWrapper(): ReactNode {
     };
   }, []);
   return (
-    <div className="app-shell" lang="en">
+    // The texts' language for assistive tools; the layout stays left-to-right in both.
+    <div className="app-shell" lang={language} dir="ltr">
       <FrameworkRoot renderSnackbar={SnackbarLines} />
     </div>
   );

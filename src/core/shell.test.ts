@@ -3,7 +3,7 @@ import { Framework, framework } from '../framework';
 import { FakeKeyValueStore } from '../plugins/key_value_store/fake';
 import { usePluginFake } from '../plugins/registry';
 import { GetStorageData } from './get_storage_data';
-import { chooseLanguage, confirmLanguage } from './language_choice';
+import { chooseLanguage, confirmLanguage, startLanguage } from './language_choice';
 import { mirrorRouteInFragment, routeFromFragment, type AddressBar } from './route_fragment';
 import { StorageKey } from './storage_keys';
 import { bindBrowserBack } from './system_back';
@@ -145,6 +145,17 @@ describe('language choice', () => {
     expect(GetStorageData.getData(StorageKey.isLanguage)).toBe(true);
     chooseLanguage('en');
     expect(framework.tr('choose_btn')).toBe('Choose Language');
+  });
+
+  it.each([
+    [undefined, 'en'],
+    ['fa', 'fa'],
+    ['en', 'en'],
+    ['de', 'en'],
+    [7, 'en'],
+  ])('a stored "lang" of %j starts the interface in %s', async (stored, expected) => {
+    if (stored !== undefined) await GetStorageData.writeData(StorageKey.lang, stored as string);
+    expect(startLanguage()).toBe(expected);
   });
 
   it('goes back to the opener with an argument, and to a fresh home screen without one', () => {

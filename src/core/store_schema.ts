@@ -25,7 +25,18 @@ export interface StoreSchema {
   [StorageKey.systemApps]: boolean;
   [StorageKey.lang]: string;
   [StorageKey.isLanguage]: boolean;
+  [StorageKey.bookedSessions]: SessionBook;
 }
+
+/** What was booked for one tunnel session, whether it has ended, and whether a report has carried it. */
+export interface BookedSession {
+  booked: number;
+  ended: boolean;
+  reported?: boolean;
+}
+
+/** Tunnel session id to what was booked for it. */
+export type SessionBook = Record<string, BookedSession>;
 
 /** A stored value of a kind its key never holds, for the keys whose readers must fail on it. */
 export class StoredKindError extends TypeError {
@@ -49,6 +60,19 @@ const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter
 const token = (value: unknown): string | undefined => (value === undefined || value === null ? undefined : String(value));
 /** Kept as stored; its reader parses it (see `storedInteger`). */
 const asStored = (value: unknown): unknown => value;
+
+/** The per-session book; absent, no map, or entries of another shape are left out. */
+function sessionBook(value: unknown): SessionBook {
+  const book: SessionBook = {};
+  if (!isMap(value)) return book;
+  for (const [id, entry] of Object.entries(value)) {
+    if (!isMap(entry)) continue;
+    const { booked, ended, reported } = entry;
+    if (typeof booked !== 'number' || !Number.isFinite(booked)) continue;
+    book[id] = reported === true ? { booked, ended: ended === true, reported: true } : { booked, ended: ended === true };
+  }
+  return book;
+}
 
 /**
  * How each key is read back: the stored value checked for its kind, or the
@@ -82,6 +106,7 @@ export const storeReaders = {
   [StorageKey.systemApps]: flag,
   [StorageKey.lang]: optionalText,
   [StorageKey.isLanguage]: flag,
+  [StorageKey.bookedSessions]: sessionBook,
 } satisfies { [K in StorageKeyName]: (stored: unknown) => unknown };
 
 /** What reading `K` gives. */

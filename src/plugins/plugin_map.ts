@@ -9,6 +9,7 @@ import type { ClipboardPlugin } from './clipboard/definitions';
 import type { DeviceInfoPlugin } from './device_info/definitions';
 import type { InstalledAppsPlugin } from './installed_apps/definitions';
 import type { KeyValueStorePlugin } from './key_value_store/definitions';
+import type { LivePagePlugin } from './live_page/definitions';
 import type { PackageInfoPlugin } from './package_info/definitions';
 import type { QrScannerPlugin } from './qr_scanner/definitions';
 import type { SharePlugin } from './share/definitions';
@@ -25,6 +26,7 @@ export interface PluginMap {
   DeviceInfo: DeviceInfoPlugin;
   InstalledApps: InstalledAppsPlugin;
   KeyValueStore: KeyValueStorePlugin;
+  LivePage: LivePagePlugin;
   PackageInfo: PackageInfoPlugin;
   QrScanner: QrScannerPlugin;
   Share: SharePlugin;

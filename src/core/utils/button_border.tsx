@@ -118,15 +118,12 @@ export function UnicornOutlineButton({ painter, child, onPressed, radius }: Unic
   }, [painter]);
 
   return (
+    // Taps on the ring reach the action too; the keyboard and assistive tools use the inner button,
+    // since a control inside another cannot be told apart from it.
     <div
       className="unicorn-outline-button"
-      role="button"
-      tabIndex={0}
-      style={{ position: 'relative', borderRadius: radius, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      style={{ position: 'relative', borderRadius: radius, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
       onClick={onPressed}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') onPressed();
-      }}
     >
       <canvas ref={canvas} aria-hidden="true" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
       <div

@@ -15,11 +15,11 @@ function Routes(): ReactNode {
     const isTop = index === stack.length - 1;
     return (
       <RouteContext.Provider key={entry.id} value={entry}>
-        <div className="fw-route" hidden={!isTop} aria-hidden={!isTop} data-route={entry.name}>
+        <main className="fw-route" hidden={!isTop} aria-hidden={!isTop} data-route={entry.name}>
           <Suspense fallback={null}>
             <Screen routeArguments={entry.arguments} />
           </Suspense>
-        </div>
+        </main>
       </RouteContext.Provider>
     );
   });

@@ -23,14 +23,15 @@ export class FakeKeyValueStore implements KeyValueStorePlugin {
   }
 
   /** Makes every load reject with `error` (undefined: succeed again). */
-  failLoads(error: Error | undefined = new Error('store unreadable')): this {
-    this.loadError = error;
+  failLoads(...error: [Error | undefined] | []): this {
+    // A default parameter would turn an explicit undefined into an error too.
+    this.loadError = error.length === 0 ? new Error('store unreadable') : error[0];
     return this;
   }
 
   /** Makes every save reject with `error` (undefined: succeed again). */
-  failSaves(error: Error | undefined = new Error('disk full')): this {
-    this.saveError = error;
+  failSaves(...error: [Error | undefined] | []): this {
+    this.saveError = error.length === 0 ? new Error('disk full') : error[0];
     return this;
   }
 

@@ -2,6 +2,7 @@ import { Controller } from '../../../framework';
 import { GetStorageData } from '../../../core/get_storage_data';
 import { StorageKey } from '../../../core/storage_keys';
 import { PageStatus } from '../../../core/utils/page_status';
+import { currentHost, type HostLocator } from '../../../plugins/host_client';
 import { InstalledApps } from '../../../plugins/installed_apps';
 import type { InstalledApp } from '../../../plugins/installed_apps/definitions';
 import { TextEditingController } from '../../../core/utils/text_editing_controller';
@@ -17,6 +18,13 @@ export class BlocAppController extends Controller {
   blockedApps: string[] = [];
   readonly searchController = new TextEditingController();
   private showSystem = GetStorageData.getData(StorageKey.systemApps);
+  /** Under the desktop host the tunnel is a local proxy: it cannot keep any app out, so the list is not enforced. */
+  readonly listNotEnforced: boolean;
+
+  constructor(host: HostLocator = currentHost) {
+    super();
+    this.listNotEnforced = host() !== null;
+  }
 
   override onInit(): void {
     void this.startGettingApps();

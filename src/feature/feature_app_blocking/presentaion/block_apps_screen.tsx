@@ -9,6 +9,7 @@ import { Toggle } from '../../../core/widgets/toggle';
 import type { InstalledApp } from '../../../plugins/installed_apps/definitions';
 import { BlocAppController } from './bloc_app_controller';
 import { IsBlockedApp } from './is_blocked_app';
+import { proxyModeNote } from './proxy_mode_note';
 import './block_apps_screen.css';
 
 /** Apps the user keeps out of the tunnel. The route argument is not used. */
@@ -20,11 +21,15 @@ export function BlockAppsScreen(_props: ScreenProps): ReactNode {
     <div className="block-apps">
       <div className="block-apps-header">
         <button className="icon-button" aria-label="back" onClick={() => framework.back()}>
-          <Icon name={isPersian ? 'arrow_forward' : 'arrow_back'} />
+          {/* Both glyphs point to the start edge: the layout stays left-to-right in Persian too. */}
+          <Icon name={isPersian ? 'west' : 'arrow_back'} />
         </button>
         <MyText text={framework.tr('block_apps_title')} size={20} weight={700} />
       </div>
       <MyText className="block-apps-desc" text={framework.tr('block_apps_desc')} size={14} maxLines={3} color="#B0B0B8" />
+      {controller.listNotEnforced && (
+        <MyText className="block-apps-note" text={proxyModeNote(translations.languageCode)} size={13} maxLines={1} overflow="ellipsis" color="#FFB74D" />
+      )}
       <label className="block-apps-row">
         <MyText text={framework.tr('show_system_apps')} size={15} />
         <Toggle checked={controller.showSystemApps} onChange={(on) => (controller.showSystemApps = on)} label={framework.tr('show_system_apps')} />
@@ -94,13 +99,16 @@ function AppList({ controller }: { controller: BlocAppController }): ReactNode {
 function AppRow({ app, controller }: { app: InstalledApp; controller: BlocAppController }): ReactNode {
   const blocked = IsBlockedApp.isBlocked(app);
   return (
-    <div className="block-apps-app" role="button" data-package={app.packageName} onClick={() => controller.appSelected(app)}>
+    // The whole row toggles; its name is the row's button for the keyboard.
+    <div className="block-apps-app" data-package={app.packageName} onClick={() => controller.appSelected(app)}>
       {app.icon ? (
         <img className="block-apps-icon" alt="" src={`data:${app.iconMimeType ?? 'image/png'};base64,${app.icon}`} />
       ) : (
         <Icon name="apps" className="block-apps-icon" />
       )}
-      <MyText className="block-apps-name" text={app.name} size={15} maxLines={1} overflow="ellipsis" />
+      <button type="button" className="block-apps-toggle" aria-pressed={blocked}>
+        <MyText className="block-apps-name" text={app.name} size={15} maxLines={1} overflow="ellipsis" />
+      </button>
       {/* The switch only shows the state: a tap on the row outside it toggles. */}
       <span onClick={(event) => event.stopPropagation()}>
         <Toggle checked={blocked} onChange={() => undefined} label={app.name} />

@@ -5,6 +5,7 @@ import { StorageKey } from '../../../../core/storage_keys';
 import { readReal, realNumberText } from '../../../../core/utils/convert_helper';
 import { framework } from '../../../../framework';
 import type { HomeUseCase } from '../../domain/usecase/home_usecase';
+import { dropUnreported, endedSessionIds, pruneReported } from './session_booking';
 import type { HomeGroupName } from './home_group';
 
 /** The home controller's notification, given the groups to redraw. */
@@ -52,18 +53,25 @@ export class ReportController {
 
   private async report(kind: ReportKind, callback: ReportCallback): Promise<void> {
     const sent = GetStorageData.getData(StorageKey.lastUsage);
-    const used = kind === 'connect' ? realNumberText(sent) : String(sent);
+    // Read at the report's turn: after an expiry the code is empty and the old account's bytes are gone.
+    const token = GetStorageData.getData(StorageKey.userToken);
+    if (sent > 0 && (token === undefined || token === '')) return;
+    // A report whose booking cannot be stored would be sent again after a restart.
+    if (sent > 0 && !(await GetStorageData.saved())) return;
+    const covered = endedSessionIds();
+    const used = kind === 'connect' ? realNumberText(sent) : storedUsageText(GetStorageData.getData(StorageKey.lastUsage), covered.length > 0);
     const result = await this.homeUseCase.reportUsage(used);
     if (!(result instanceof DataSuccess)) return;
 
-    // Only what was sent is booked: traffic accounted meanwhile stays for the next report.
-    void GetStorageData.writeData(StorageKey.lastUsage, Math.max(0, GetStorageData.getData(StorageKey.lastUsage) - sent));
     const answer = isRecord(result.data) ? result.data : {};
     if (answer.message === 'expired') {
       this.expire(answer);
-    } else if (answer.message === 'updated') {
-      this.bookLimits(kind, answer, callback);
+      return;
     }
+    // Only what was sent is booked: traffic accounted meanwhile stays for the next report.
+    void GetStorageData.writeData(StorageKey.lastUsage, Math.max(0, GetStorageData.getData(StorageKey.lastUsage) - sent));
+    pruneReported(covered);
+    if (answer.message === 'updated') this.bookLimits(kind, answer, callback);
   }
 
   private bookLimits(kind: ReportKind, answer: Record<string, unknown>, callback: ReportCallback): void {
@@ -79,6 +87,8 @@ export class ReportController {
   }
 
   private expire(answer: Record<string, unknown>): void {
+    // Bytes not reported yet, also those counted while this report was out, were the ended account's.
+    dropUnreported();
     Constants.showGeneralSnackBar(framework.tr('vpn_error'), framework.tr('vpn_expire_session'));
     void GetStorageData.writeData(StorageKey.userToken, '');
     void GetStorageData.writeData(StorageKey.isLogined, false);
@@ -89,6 +99,15 @@ export class ReportController {
     void GetStorageData.writeData(StorageKey.configs, []);
     this.openFreshHome();
   }
+}
+
+/**
+ * "lastUsage" as stored, in text: a counted amount is a real number
+ * ("5242880.0", "0.0" for a tunnel that carried nothing); the 0 a report
+ * leaves, or no value at all, is the integer "0".
+ */
+function storedUsageText(stored: number, counted: boolean): string {
+  return stored !== 0 || counted ? realNumberText(stored) : '0';
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -90,9 +90,9 @@ export function HomePageScreen(_props: ScreenProps): ReactNode {
   }
 
   useEffect(() => {
-    // A sheet keeps its own focus.
-    const active = document.activeElement;
-    if (active instanceof HTMLElement && !active.closest('[role="dialog"]')) active.blur();
+    // Only a text field gives its focus up: a button or the carousel keeps the keyboard's place, and a sheet its own.
+    const focused = document.activeElement;
+    if ((focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) && !focused.closest('[role="dialog"]')) focused.blur();
   });
 
   useEffect(() => {

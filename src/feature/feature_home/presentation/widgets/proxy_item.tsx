@@ -109,7 +109,7 @@ function openActionSheet(props: ProxyItemWidgetProps): void {
       </div>
     );
   }
-  sheetId = framework.showSheet(ProxyActionSheet, { ...sheetOptions, label: cardHost(channel().entryAt(props.index)?.links) }).id;
+  sheetId = framework.showSheet(ProxyActionSheet, { ...sheetOptions, label: 'proxy actions' }).id;
 }
 
 function openManualConnectionSheet(index: number): void {
@@ -211,7 +211,8 @@ export function ProxyItemWidget(props: ProxyItemWidgetProps): ReactNode {
       <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
         <MyText text={entry?.title ?? ''} size={12} color={dim} maxLines={1} overflow="ellipsis" className="proxy-title" />
         <MyText text={cardHost(entry?.links)} size={17} weight={700} className="proxy-host" />
-        <span style={{ display: 'flex', gap: 6 }}>
+        {/* Read in the language's direction: a Persian label before its time, the line still at the start edge. */}
+        <span dir={framework.translations.languageCode === 'fa' ? 'rtl' : 'ltr'} style={{ display: 'inline-flex', alignSelf: 'flex-start', gap: 6 }}>
           <MyText text={framework.tr('proxy_last_update')} size={12} color={dim} />
           <MyText text={cardTime(entry?.time)} size={12} color={dim} className="proxy-time" />
         </span>

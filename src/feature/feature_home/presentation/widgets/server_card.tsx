@@ -1,4 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
+import { readableSurface } from '../../../../core/utils/contrast';
+import { textDirection } from '../../../../core/widgets/bidi';
 import { MyText } from '../../../../core/widgets/mytext';
 import { Icon } from '../../../../core/widgets/icon';
 import { V2rayTunnel } from '../../../../plugins/v2ray_tunnel';
@@ -57,21 +59,38 @@ export function ServerCard({ controller, index, onTap, onFullyVisible }: ServerC
   const code = controller.delays[index] ?? 0;
   const colour = PingController.pinTextColorController(code);
   const selected = link === controller.selectedConfig;
+  const delay = PingController.pingTextController(code);
   return (
-    <div className="server-card" ref={card} role="button" data-index={index} data-selected={selected} onClick={onTap}>
+    // A tap anywhere on the card selects it; the remark is the card's own button for the keyboard.
+    <div className="server-card" ref={card} data-index={index} data-selected={selected} onClick={onTap}>
       <span className="server-dot" style={{ background: selected ? '#4CAF50' : '#FFFFFF' }} />
-      <MyText className="server-remark" text={`${remark} 🚀 ${index + 1}`} size={14} align="center" maxLines={2} overflow="ellipsis" />
-      <Icon name={signalIcon(code)} size={20} color={colour} />
       <button
-        className="server-delay"
-        style={{ color: colour }}
+        type="button"
+        className="server-name"
+        aria-current={selected || undefined}
         onClick={(event) => {
           event.stopPropagation();
-          void controller.getRealDelay(index);
+          onTap();
         }}
       >
-        {PingController.pingTextController(code)}
+        <MyText className="server-remark" text={`${remark} 🚀 ${index + 1}`} size={14} align="center" maxLines={2} overflow="ellipsis" />
       </button>
+      {/* The delay keeps its colour; the ground under it is the one that colour reads on. */}
+      <span className="server-signal" style={{ background: readableSurface(colour) }}>
+        <Icon name={signalIcon(code)} size={20} color={colour} />
+        <button
+          type="button"
+          className="server-delay"
+          dir={textDirection(delay)}
+          style={{ color: colour }}
+          onClick={(event) => {
+            event.stopPropagation();
+            void controller.getRealDelay(index);
+          }}
+        >
+          {delay}
+        </button>
+      </span>
     </div>
   );
 }

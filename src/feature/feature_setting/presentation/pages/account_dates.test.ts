@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { GetStorageData } from '../../../../core/get_storage_data';
 import { ColorManager } from '../../../../core/utils/premium_color_manager';
 import { usePluginFake } from '../../../../plugins/registry';
-import { convertTimeStampToDateTime, counDownTimeSlider, getDay } from './account_dates';
+import { barShare, convertTimeStampToDateTime, counDownTimeSlider, getDay } from './account_dates';
 
 const hour = 3_600_000;
 const now = new Date(2025, 0, 10, 12).getTime();
@@ -48,6 +48,26 @@ describe('account dates', () => {
     await GetStorageData.writeData('day', String(plan));
     await GetStorageData.writeData('time', seconds(now + left * 24 * hour));
     expect(counDownTimeSlider(now)).toBeCloseTo(expected, 5);
+  });
+
+  it.each([
+    [3, 1],
+    [-3, 0],
+  ])('a plan of 0 days with %d days left gives a bar that reads %d', async (left, share) => {
+    await GetStorageData.writeData('day', '0');
+    await GetStorageData.writeData('time', seconds(now + left * 24 * hour));
+    expect(barShare(counDownTimeSlider(now))).toBe(share);
+  });
+
+  it.each([
+    [Number.POSITIVE_INFINITY, 1],
+    [Number.NEGATIVE_INFINITY, 0],
+    [Number.NaN, 0],
+    [1.7, 1],
+    [-0.2, 0],
+    [0.25, 0.25],
+  ])('a bar given %d is filled to %d', (value, share) => {
+    expect(barShare(value)).toBe(share);
   });
 
   it('before the first report the days are unknown and the bar is empty, without throwing', async () => {

@@ -39,5 +39,11 @@ export function counDownTimeSlider(now: number = Date.now()): number {
   const day = storedInteger(StorageKey.day);
   if (time === undefined || day === undefined) return 0;
   const value = (time * 1000 - Math.trunc(now)) / (day * dayInMs) / 5;
-  return Number.isFinite(value) ? value : 0;
+  // A plan of 0 days divides by zero: time left gives +Infinity (a full bar), none left -Infinity.
+  return Number.isNaN(value) ? 0 : value;
+}
+
+/** The share of a progress bar filled by `value`: values outside 0 to 1 read as empty or full. */
+export function barShare(value: number): number {
+  return Number.isNaN(value) ? 0 : Math.min(1, Math.max(0, value));
 }

@@ -5,10 +5,11 @@ import { Listen } from '../../../../framework/react/Listen';
 import { GetStorageData } from '../../../../core/get_storage_data';
 import { StorageKey } from '../../../../core/storage_keys';
 import { ColorManager } from '../../../../core/utils/premium_color_manager';
+import { localDigits } from '../../../../core/utils/digits';
 import { MyText } from '../../../../core/widgets/mytext';
 import { Icon } from '../../../../core/widgets/icon';
 import type { HomePageController } from '../../../feature_home/presentation/controller/home_page_controller';
-import { convertTimeStampToDateTime, counDownTimeSlider, getDay, storedInteger } from './account_dates';
+import { barShare, convertTimeStampToDateTime, counDownTimeSlider, getDay, storedInteger } from './account_dates';
 import './account_detail_wrapper.css';
 
 /** The stored code inside the "user_token" text; an absent code reads "null". */
@@ -18,7 +19,7 @@ export function userTokenLine(): string {
 }
 
 function ProgressBar({ value, label }: { value: number; label: string }): ReactNode {
-  const share = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
+  const share = barShare(value);
   return (
     <div className="progress" role="progressbar" aria-label={label} aria-valuemin={0} aria-valuemax={1} aria-valuenow={share}>
       <div className="progress-fill" style={{ width: `${share * 100}%`, background: ColorManager.premiumColorManager() }} />
@@ -67,13 +68,13 @@ function AccountDetails({ homeController }: AccountDetailWrapperProps): ReactNod
           <div className="account-column">
             <MyText text={framework.tr('remaining_net_text')} size={13} />
             <ProgressBar value={homeController.usageToProgressBar()} label={framework.tr('remaining_net_text')} />
-            {/* Figures and Persian words in one line: read it in the interface's direction. */}
-            <MyText text={homeController.getUsageData()} size={13} dir={language === 'fa' ? 'rtl' : 'auto'} />
+            {/* Figures and Persian words in one line: read it in the interface's direction, in the dates' digits. */}
+            <MyText text={localDigits(homeController.getUsageData(), language)} size={13} dir={language === 'fa' ? 'rtl' : 'auto'} />
           </div>
           <div className="account-column">
             <MyText text={framework.tr('remaining_time_text')} size={13} />
             <ProgressBar value={counDownTimeSlider()} label={framework.tr('remaining_time_text')} />
-            <MyText text={`${days ?? '-'} ${framework.tr('day')}`} size={13} />
+            <MyText text={localDigits(`${days ?? '-'} ${framework.tr('day')}`, language)} size={13} />
           </div>
         </div>
       </div>
