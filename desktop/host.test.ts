@@ -102,9 +102,11 @@ describe('plug-ins through the host', () => {
   it('keeps the store in its file', async () => {
     const store = new WebKeyValueStore(locator, undefined);
     expect(await store.load()).toEqual({});
-    await store.save({ configs: ['vmess://x'], usage: 0 });
-    expect(JSON.parse(await readFile(storeFile, 'utf8'))).toEqual({ configs: ['vmess://x'], usage: 0 });
-    expect(await store.load()).toEqual({ configs: ['vmess://x'], usage: 0 });
+    await store.write({ configs: '["vmess://x"]', usage: '0' });
+    await store.write({ usage: '5' });
+    expect(JSON.parse(await readFile(storeFile, 'utf8'))).toEqual({ configs: ['vmess://x'], usage: 5 });
+    expect(await store.load()).toEqual({ configs: '["vmess://x"]', usage: '5' });
+    await expect(store.write({ usage: '{' })).rejects.toThrow(/not JSON/);
   });
 
   it('probes TCP and reports refusals as errors', async () => {

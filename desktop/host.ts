@@ -75,6 +75,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     (error: Error) => log(error.message),
   );
   const store = new StoreFile(options.storeFile ?? DEFAULT_STORE_FILE, log);
+  // Opened at once, so a file that cannot be read is reported (and stale temporaries removed) at start.
+  void store.load().catch(() => undefined);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 32 * 1024 * 1024 });
   const tunnel = new TunnelService(
     {
@@ -125,10 +127,10 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       )],
     ['device.info', () => readDeviceInformation()],
     ['store.load', () => store.load()],
-    ['store.save', async (p) => {
-      const map = p.map;
-      if (map === null || typeof map !== 'object' || Array.isArray(map)) throw new Error('store.save needs a map');
-      await store.save(map as Record<string, unknown>);
+    ['store.write', async (p) => {
+      const entries = p.entries;
+      if (entries === null || typeof entries !== 'object' || Array.isArray(entries)) throw new Error('store.write needs entries');
+      await store.write(entries as Record<string, string>);
       return null;
     }],
   ]);

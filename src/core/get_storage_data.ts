@@ -1,48 +1,59 @@
 import { KeyValueStore } from '../plugins/key_value_store';
-import type { StoredMap } from '../plugins/key_value_store/definitions';
+import type { StoredEntries } from '../plugins/key_value_store/definitions';
 import { StorageKey } from './storage_keys';
 
 /**
- * The only access to the local store: one JSON map held in memory and
- * persisted whole after every write (a burst of writes is saved once).
+ * The only access to the local store: one JSON map held in memory. Writes
+ * persist only the keys whose value changed, a burst of writes at once.
  */
 export class GetStorageData {
   private static memory = new Map<string, unknown>();
-  /** Persists run one after another, so an older map never lands after a newer one. */
+  /** The JSON text of each key as it was last loaded or persisted. */
+  private static persisted = new Map<string, string>();
+  /** Keys written since their last persist. */
+  private static dirty = new Set<string>();
+  /** Persists run one after another, so an older value never lands after a newer one. */
   private static persisting: Promise<void> = Promise.resolve();
   private static opened = false;
-  /** The save that has not started yet; later writes join it. */
+  /** The persist that has not started yet; later writes join it. */
   private static queued: Promise<void> | undefined;
+  /** Why the stored map could not be loaded; nothing is persisted then, so it is never written over. */
+  private static unavailable: string | undefined;
 
   /** Loads the persisted map. Reads before this completes find nothing. */
   static async open(): Promise<void> {
-    let loaded: unknown;
+    let loaded: StoredEntries = {};
     try {
       loaded = await KeyValueStore.load();
     } catch (error) {
-      console.log(`store could not be read, starting empty: ${describe(error)}`);
-      loaded = {};
-    }
-    if (!isPlainObject(loaded)) {
-      console.log('store held no JSON object, starting empty');
-      loaded = {};
+      GetStorageData.unavailable = describe(error);
+      console.log(`store could not be read; writes stay in memory: ${GetStorageData.unavailable}`);
     }
     // Writes made before the store was open are newer than what was persisted.
     const early = GetStorageData.memory;
-    GetStorageData.memory = new Map(Object.entries(loaded as Record<string, unknown>));
+    GetStorageData.memory = new Map();
+    for (const [key, text] of Object.entries(loaded)) {
+      try {
+        GetStorageData.memory.set(key, JSON.parse(text) as unknown);
+        GetStorageData.persisted.set(key, text);
+      } catch {
+        console.log(`stored value of ${key} is not JSON; left out`);
+      }
+    }
     for (const [key, value] of early) GetStorageData.memory.set(key, value);
     GetStorageData.opened = true;
-    if (early.size > 0) await GetStorageData.persist();
+    if (GetStorageData.dirty.size > 0) await GetStorageData.persist();
   }
 
   /**
-   * Puts the value in memory at once, then persists the whole map. Before
-   * the store is open nothing is persisted (that would overwrite the file
-   * with a partial map); `open` persists those writes. A failed persist
-   * keeps the value in memory.
+   * Puts the value in memory at once, then persists it unless it is the
+   * value already persisted. Before the store is open nothing is persisted
+   * (`open` does it). A failed persist keeps the value in memory and tries
+   * again with the next write.
    */
   static writeData(key: string, value: unknown): Promise<void> {
     GetStorageData.memory.set(key, value);
+    GetStorageData.dirty.add(key);
     if (!GetStorageData.opened) return Promise.resolve();
     return GetStorageData.persist();
   }
@@ -57,26 +68,39 @@ export class GetStorageData {
     return GetStorageData.memory.get(StorageKey.lastUsage);
   }
 
+  /** Why nothing is being persisted, or undefined while the store works. */
+  static unavailableReason(): string | undefined {
+    return GetStorageData.unavailable;
+  }
+
   /** Forgets everything held in memory (tests only). */
   static resetForTests(): void {
     GetStorageData.memory = new Map();
+    GetStorageData.persisted = new Map();
+    GetStorageData.dirty = new Set();
     GetStorageData.persisting = Promise.resolve();
     GetStorageData.opened = false;
     GetStorageData.queued = undefined;
+    GetStorageData.unavailable = undefined;
   }
 
   /**
-   * Saves the whole map after the saves already queued, in a task of its own.
-   * Writes made before a save starts share it, so a burst of writes saves the
-   * map once.
+   * Persists the changed keys after the persists already queued, in a task
+   * of its own, so a frame due after a tap is drawn first.
    */
   private static persist(): Promise<void> {
     GetStorageData.queued ??= GetStorageData.persisting.then(async () => {
       await nextTask();
       GetStorageData.queued = undefined;
+      if (GetStorageData.unavailable !== undefined) return;
+      const entries = GetStorageData.changedEntries();
+      const keys = Object.keys(entries);
+      if (keys.length === 0) return;
       try {
-        await KeyValueStore.save(GetStorageData.snapshot());
+        await KeyValueStore.write(entries);
+        for (const key of keys) GetStorageData.persisted.set(key, entries[key]);
       } catch (error) {
+        for (const key of keys) GetStorageData.dirty.add(key);
         console.log(`store could not be saved: ${describe(error)}`);
       }
     });
@@ -84,15 +108,22 @@ export class GetStorageData {
     return GetStorageData.queued;
   }
 
-  private static snapshot(): StoredMap {
-    // A JSON round trip keeps only JSON kinds and cuts the link to the caller's objects.
-    return JSON.parse(JSON.stringify(Object.fromEntries(GetStorageData.memory))) as StoredMap;
+  /** The JSON text of every dirty key whose value differs from what was persisted. */
+  private static changedEntries(): StoredEntries {
+    const entries: StoredEntries = {};
+    for (const key of GetStorageData.dirty) {
+      const text = JSON.stringify(GetStorageData.memory.get(key));
+      // undefined has no JSON form; like a JSON round trip, it is left out.
+      if (text !== undefined && text !== GetStorageData.persisted.get(key)) entries[key] = text;
+    }
+    GetStorageData.dirty.clear();
+    return entries;
   }
 }
 
 /**
  * Resolves in a task of its own, so a frame due after a tap is drawn before
- * the whole map is copied and saved (timers are left alone, for fake clocks).
+ * values are copied and sent (timers are left alone, for fake clocks).
  */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => {
@@ -103,10 +134,6 @@ function nextTask(): Promise<void> {
     };
     channel.port2.postMessage(undefined);
   });
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function describe(error: unknown): string {

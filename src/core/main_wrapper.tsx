@@ -5,6 +5,7 @@ import { Messages } from '../configs/translate/trans_message';
 import { SplashScreen } from '../feature/feature_splash/presentation/pages/splash_screen';
 import { LazyHomePageScreen } from '../feature/feature_home/presentation/pages/home_page_lazy';
 import { Constants } from './constants';
+import { warnIfStoreUnavailable } from './store_warning';
 import { LanguageScreen } from './language_screen';
 import { lazyScreen, preloadIonic } from './lazy_screen';
 import { browserAddressBar, mirrorRouteInFragment, routeFromFragment } from './route_fragment';
@@ -68,6 +69,7 @@ export function MainWrapper(): ReactNode {
       },
     );
     preloadIonic();
+    warnIfStoreUnavailable();
     return () => {
       stopMirror();
       stopBack();

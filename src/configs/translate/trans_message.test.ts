@@ -59,6 +59,7 @@ const table: ReadonlyArray<readonly [string, string, string]> = [
   ["vpn_permission_denied", "Permission Denied", "دسترسی به اینترنت را تایید کنید"],
   ["vpn_error", "Error", "خطا"],
   ["vpn_expire_session", "your session has expired", "اشتراک شما منقضی شده است"],
+  ["store_unavailable", "Saved data could not be read. Changes are kept until the app closes and are not saved.", "داده‌های ذخیره‌شده خوانده نشد. تغییرات تا بسته شدن برنامه نگه داشته می‌شوند و ذخیره نمی‌شوند."],
   ["charge_account", "Charge Account", "شارژ حساب"],
   ["account_details", "Account Details", "جزئیات حساب"],
   ["support", "Support", "پشتیبانی"],
@@ -105,7 +106,7 @@ describe('Messages', () => {
 
   it('holds Persian first, then English, each with every key in table order', () => {
     expect(Object.keys(keys)).toEqual(['fa', 'en']);
-    expect(table).toHaveLength(86);
+    expect(table).toHaveLength(87);
     expect(Object.keys(keys.fa)).toEqual(table.map(([key]) => key));
     expect(Object.keys(keys.en)).toEqual(table.map(([key]) => key));
   });
