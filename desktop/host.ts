@@ -16,7 +16,7 @@ import { LOOPBACK } from './core/ports';
 import { broadcast, serveRequests, type Handler } from './rpc';
 import { listDesktopApps, type XdgDirs } from './services/desktop_apps';
 import { readDeviceInformation } from './services/device_info';
-import { measureServerDelay } from './services/server_delay';
+import { DelayTester } from './services/delay_tester';
 import { StoreFile } from './services/store_file';
 import { probeTcp } from './services/tcp_probe';
 import { TunnelService } from './services/tunnel';
@@ -88,6 +88,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     { core, log, emit: (status) => broadcast(sockets, 'tunnel.status', status) },
   );
   const delays = new Set<Promise<number>>();
+  const tester = new DelayTester(core, { startTimeoutMs: CORE_START_TIMEOUT_MS }, log);
 
   const handlers = new Map<string, Handler>([
     ['tunnel.start', async (p) => {
@@ -104,16 +105,10 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       return null;
     }],
     ['tunnel.delay', (p) => {
-      const run = measureServerDelay(
-        core,
-        p.config as string,
-        {
-          url: text(p.url) || options.delayTestUrl || DEFAULT_DELAY_TEST_URL,
-          timeoutMs: options.delayTimeoutMs ?? 5000,
-          startTimeoutMs: CORE_START_TIMEOUT_MS,
-        },
-        log,
-      );
+      const run = tester.measure(p.config as string, {
+        url: text(p.url) || options.delayTestUrl || DEFAULT_DELAY_TEST_URL,
+        timeoutMs: options.delayTimeoutMs ?? 5000,
+      });
       delays.add(run);
       void run.finally(() => delays.delete(run)).catch(() => undefined);
       return run;
@@ -164,6 +159,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     async close() {
       await tunnel.stop().catch(() => undefined);
       await Promise.allSettled([...delays]);
+      await tester.close();
       for (const client of sockets.clients) client.terminate();
       sockets.close();
       await new Promise<void>((resolve) => {

@@ -214,4 +214,30 @@ describe('server delay', () => {
   it('rejects a text that is not JSON', async () => {
     await expect(tunnel.getServerDelay({ config: '{broken' })).rejects.toThrow(/not valid JSON/);
   });
+
+  it('answers 50 delays asked at once through one core, every live server live, and a dead one dead', async () => {
+    const distinct = (i: number) => {
+      const parsed = JSON.parse(config) as { outbounds: { tag?: string }[] };
+      parsed.outbounds[0].tag = `server-${i}`;
+      return JSON.stringify(parsed);
+    };
+    const before = new Set(await childCores());
+    let mostCores = 0;
+    const watch = setInterval(() => {
+      void childCores().then((pids) => {
+        mostCores = Math.max(mostCores, pids.filter((pid) => !before.has(pid)).length);
+      });
+    }, 20);
+    try {
+      const delays = await Promise.all([
+        ...Array.from({ length: 50 }, (_, i) => tunnel.getServerDelay({ config: distinct(i) })),
+        tunnel.getServerDelay({ config: configTowards(1) }),
+      ]);
+      expect(delays.slice(0, 50).filter((delay) => delay <= 0)).toEqual([]);
+      expect(delays[50]).toBe(-1);
+    } finally {
+      clearInterval(watch);
+    }
+    expect(mostCores).toBeLessThanOrEqual(1);
+  });
 });
