@@ -105,6 +105,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       return null;
     }],
     ['tunnel.delay', (p) => {
+      // A connect tests its server and then starts the tunnel with it: the
+      // tunnel's core starts while the test runs. Not for a burst of tests.
+      if (delays.size === 0 && typeof p.config === 'string') tunnel.prepare(p.config);
       const run = tester.measure(p.config as string, {
         url: text(p.url) || options.delayTestUrl || DEFAULT_DELAY_TEST_URL,
         timeoutMs: options.delayTimeoutMs ?? 5000,
@@ -159,6 +162,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     async close() {
       await tunnel.stop().catch(() => undefined);
       await Promise.allSettled([...delays]);
+      await tunnel.close();
       await tester.close();
       for (const client of sockets.clients) client.terminate();
       sockets.close();

@@ -22,6 +22,7 @@ export class GetStorageData {
 
   /** Loads the persisted map. Reads before this completes find nothing. */
   static async open(): Promise<void> {
+    const startedAt = performance.now();
     let loaded: StoredEntries = {};
     try {
       loaded = await KeyValueStore.load();
@@ -42,6 +43,8 @@ export class GetStorageData {
     }
     for (const [key, value] of early) GetStorageData.memory.set(key, value);
     GetStorageData.opened = true;
+    // Read by the benchmarks: how long the stored map took to reach the page.
+    performance.measure?.('store open', { start: startedAt });
     if (GetStorageData.dirty.size > 0) await GetStorageData.persist();
   }
 
