@@ -167,10 +167,16 @@ async function measure(browser: Browser, distDir: string, live: string, count: n
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
   try {
     await context.addInitScript({ content: frameWatch });
-    await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
+    // No request routing: Playwright turns the browser cache off with it, and
+    // the cache is what a returning start is about. Every address the build
+    // holds is on loopback; anything else would be a fault of the bench.
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
+    cdp.on('Network.requestWillBeSent', (event: { request: { url: string } }) => {
+      const url = new URL(event.request.url);
+      if (/^(https?|wss?):$/.test(url.protocol) && url.hostname !== '127.0.0.1') strayRequests.push(event.request.url);
+    });
     const first = await start(page, cdp, () => page.goto(host.url));
     const returning = await start(page, cdp, () => page.reload());
 
@@ -213,6 +219,7 @@ async function measure(browser: Browser, distDir: string, live: string, count: n
   }
 }
 
+const strayRequests: string[] = [];
 const distDir = join(repoRoot, 'dist-bench-real');
 await buildApp(distDir, localBuildSettings(servicesUrl));
 const server = await startLocalV2rayServer({ protocol: 'vless', remark: 'bench-live' });
@@ -232,6 +239,7 @@ try {
   }
   const bareGet = median(gets);
 
+  if (strayRequests.length > 0) throw new Error(`the app asked for addresses off this machine: ${strayRequests.join(', ')}`);
   const [few, many] = COUNTS.map((count) => figures.get(count)!);
   console.log('| name | value | baseline | ratio |');
   console.log('|---|---|---|---|');

@@ -4,8 +4,6 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.always.css';
-import 'material-symbols/rounded.css';
-import 'line-awesome/dist/line-awesome/css/line-awesome.min.css';
 import './ionic_theme.css';
 
 // Ionic is too heavy for the first screen, so it is set up in the lazy part
