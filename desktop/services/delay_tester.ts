@@ -42,10 +42,14 @@ interface TesterCore {
   core: RunningCore;
   /** The SOCKS port that reaches each configuration's outbound, by configuration text. */
   ports: Map<string, number>;
-  /** Configurations that have had their first, untimed request through this core. */
-  warmed: Set<string>;
+  /** Whether the core has had its first, untimed request. */
+  warmedUp: boolean;
 }
 
+/** Tests asked for this soon after the first share its round: a burst arrives as many socket messages. */
+const GATHER_MS = 5;
+/** Outbounds of the previous core kept in the next, so a server tested again needs no restart. */
+const CARRIED_OUTBOUNDS = 8;
 const INBOUND_TAG = 'delay-in-';
 const OUTBOUND_TAG = 'delay-out-';
 /** Top-level keys a delay configuration may hold and still share the tester core. */
@@ -119,7 +123,7 @@ export class DelayTester {
     private readonly settings: DelayTesterSettings,
     private readonly log: (line: string) => void,
   ) {
-    this.requests = new Limiter(settings.maxRequests ?? 8);
+    this.requests = new Limiter(settings.maxRequests ?? 16);
     this.soloCores = new Limiter(settings.maxSoloCores ?? 2);
   }
 
@@ -157,8 +161,7 @@ export class DelayTester {
   }
 
   private async runRounds(): Promise<void> {
-    // Tests asked for in the same turn of the event loop share the round.
-    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setTimeout(resolve, GATHER_MS));
     try {
       while (this.pending.length > 0) {
         const round = this.pending.splice(0, this.pending.length);
@@ -181,19 +184,18 @@ export class DelayTester {
     await Promise.all(
       round.map(async (test) => {
         const port = tester.ports.get(test.key);
-        test.resolve(port === undefined ? -1 : await this.requests.run(() => this.timedGet(tester, test, port)));
+        test.resolve(port === undefined ? -1 : await this.requests.run(() => this.timedGet(tester, test.request, port)));
       }),
     );
   }
 
-  private async timedGet(tester: TesterCore, test: Pending, port: number): Promise<number> {
-    const { url, timeoutMs } = test.request;
-    // The first request through an outbound also pays for the core's lazy
-    // set-up of it; that is start-up, so it goes untimed, and it already
-    // tells a dead server.
-    if (!tester.warmed.has(test.key)) {
+  private async timedGet(tester: TesterCore, { url, timeoutMs }: DelayRequest, port: number): Promise<number> {
+    // The first request through a fresh core also pays for the core's lazy
+    // set-up (a few ms); that is start-up, so it goes untimed, and it already
+    // tells a dead server. Waiting on it would hold every test behind one server.
+    if (!tester.warmedUp) {
+      tester.warmedUp = true;
       if ((await timedGetThroughSocks(port, url, timeoutMs)) < 0) return -1;
-      tester.warmed.add(test.key);
     }
     return timedGetThroughSocks(port, url, timeoutMs);
   }
@@ -205,11 +207,12 @@ export class DelayTester {
     const limit = this.settings.maxOutbounds ?? 64;
     const wanted = new Map<string, CoreConfig>();
     for (const test of round) if (test.outbound) wanted.set(test.key, test.outbound);
-    // Outbounds the old core held come along while there is room, so a server tested again needs no restart.
+    // The latest outbounds the old core held come along, so a server tested again needs no restart.
     if (current) {
-      for (const key of current.ports.keys()) {
+      const carried = [...current.ports.keys()].filter((key) => !wanted.has(key)).slice(-CARRIED_OUTBOUNDS);
+      for (const key of carried) {
         if (wanted.size >= limit) break;
-        if (!wanted.has(key)) wanted.set(key, JSON.parse(key) as CoreConfig);
+        wanted.set(key, JSON.parse(key) as CoreConfig);
       }
     }
     if (current) await current.core.stop();
@@ -230,7 +233,7 @@ export class DelayTester {
       this.log(`delay tester core: ${(error as Error).message}`);
       return null;
     }
-    const tester: TesterCore = { core: running, ports: new Map(entries.map((e) => [e.key, e.port])), warmed: new Set() };
+    const tester: TesterCore = { core: running, ports: new Map(entries.map((e) => [e.key, e.port])), warmedUp: false };
     void running.exited.then(() => {
       if (this.tester === tester) this.tester = null;
     });
