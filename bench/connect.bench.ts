@@ -47,6 +47,8 @@ const host = await startDesktopHost({
 });
 const client = await pageClient(host.url);
 settings.delayTestUrl = target.url;
+// The build's default probe host is a name off this machine: a closed loopback port instead.
+settings.probeHost = '127.0.0.1';
 
 type Step = 'permission' | 'worker start' | 'probe' | 'real delay' | 'tunnel start';
 
@@ -108,7 +110,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const total = median(rounds.map((r) => r.total));
 console.log('| name | value | baseline | ratio |');
 console.log('|---|---|---|---|');
-console.log(`| connect: tap to "Connected" (probe host ${settings.probeHost}) | ${total.toFixed(1)} ms | | |`);
+console.log(`| connect: tap to "Connected", controller in Node (probe host ${settings.probeHost}) | ${total.toFixed(1)} ms | | |`);
 for (const step of Object.keys(rounds[0].steps) as Step[]) {
   const value = median(rounds.map((r) => r.steps[step]));
   console.log(`| connect: ${step} vs whole tap | ${value.toFixed(1)} ms | ${total.toFixed(1)} ms | ${(value / total).toFixed(2)} |`);

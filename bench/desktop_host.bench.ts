@@ -76,14 +76,19 @@ try {
 
   const hostDelays: number[] = [];
   const bareDelays: number[] = [];
+  const waits: number[] = [];
   for (let i = 0; i < DELAY_SAMPLES; i++) {
     bareDelays.push(await timedGetThroughSocks(bare.socksPort, small.url, 5000));
+    const asked = performance.now();
     hostDelays.push(await tunnel.getServerDelay({ config }));
+    waits.push(performance.now() - asked);
   }
   if ([...hostDelays, ...bareDelays].some((delay) => delay <= 0)) throw new Error(`a delay failed: ${hostDelays} / ${bareDelays}`);
   const hostDelay = median(hostDelays);
   const bareDelay = median(bareDelays);
   row('desktop host: server delay, median of 15 (ms)', String(hostDelay), String(bareDelay), hostDelay / bareDelay);
+  const wait = median(waits);
+  row('desktop host: waiting for one server delay, the same server again (ms)', wait.toFixed(1), `${hostDelay} (the figure)`, wait / hostDelay);
 
   // 50 distinct configurations of the same live server, as a list of 50 live servers would be.
   const distinct = (i: number) => {

@@ -245,9 +245,8 @@ try {
   console.log('|---|---|---|---|');
   row(`real path: tap to "Connected" drawn, ${COUNTS[0]} servers (aim < 50 ms)`, ms(few.connectMs), `${ms(bareGet)} one timed GET through a running core`, few.connectMs / bareGet);
   row(`real path: tap to "Connected" drawn, ${COUNTS[1]} servers (aim <= 1.1)`, ms(many.connectMs), `${ms(few.connectMs)} with ${COUNTS[0]}`, many.connectMs / few.connectMs);
-  for (const [count, f] of figures) {
-    row(`real path: stored list reaching the page, ${count} servers (aim <= 3)`, ms(f.storeOpenMs), `${ms(f.bareDecodeMs)} bare JSON decode of the file`, f.storeOpenMs / f.bareDecodeMs);
-  }
+  row(`real path: stored list reaching the page, ${COUNTS[1]} servers (aim <= 3)`, ms(many.storeOpenMs), `${many.bareDecodeMs.toFixed(2)} ms bare JSON decode of the file`, many.storeOpenMs / many.bareDecodeMs);
+  row(`real path: stored list reaching the page, ${COUNTS[1]} against ${COUNTS[0]} servers`, ms(many.storeOpenMs), `${ms(few.storeOpenMs)} with ${COUNTS[0]}`, many.storeOpenMs / few.storeOpenMs);
   row(`real path: store saves in ${IDLE_MS / 1000} s connected without traffic, ${COUNTS[1]} servers (aim 0)`, String(many.idleSaves), `${many.idleStatusEvents} status events`, many.idleSaves / many.idleStatusEvents);
   row('real path: JavaScript before the home screen, as sent (aim < 150 KB)', kb(few.first.scriptBytes), `${kb(few.first.scriptPlainBytes)} plain`, few.first.scriptBytes / few.first.scriptPlainBytes);
   row('real path: bytes of a first start (aim < 500 KB)', kb(few.first.bytes), '500.0 KB aim', few.first.bytes / (500 * 1024));
