@@ -161,7 +161,9 @@ export class DelayTester {
   }
 
   private async runRounds(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, GATHER_MS));
+    // A core restart is worth waiting a moment for the rest of a burst; a server the core holds is tested at once.
+    const current = this.tester;
+    if (!current || !this.pending.every((test) => current.ports.has(test.key))) await new Promise((resolve) => setTimeout(resolve, GATHER_MS));
     try {
       while (this.pending.length > 0) {
         const round = this.pending.splice(0, this.pending.length);

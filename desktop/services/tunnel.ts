@@ -76,6 +76,11 @@ export class TunnelService {
    * a core of its own. Unused, it ends after a while.
    */
   prepare(config: string): void {
+    const ready = this.ready;
+    if (ready && ready.config === config && !ready.exited) {
+      ready.timer.refresh();
+      return;
+    }
     this.dropReady();
     let parsed: Record<string, unknown>;
     try {
@@ -86,17 +91,17 @@ export class TunnelService {
     }
     const core = this.deps.core.path().then((corePath) => this.startCoreOnPrivatePorts(parsed, corePath));
     core.catch(() => undefined);
-    const ready: ReadyCore = {
+    const next: ReadyCore = {
       config,
       exited: false,
       core,
       timer: setTimeout(() => {
-        if (this.ready === ready) this.dropReady();
+        if (this.ready === next) this.dropReady();
       }, READY_CORE_MS),
     };
-    ready.timer.unref?.();
-    void core.then((started) => started.running.exited.then(() => (ready.exited = true)), () => undefined);
-    this.ready = ready;
+    next.timer.unref?.();
+    void core.then((started) => started.running.exited.then(() => (next.exited = true)), () => undefined);
+    this.ready = next;
   }
 
   /** Ends a core prepared for a tunnel that never came. */
