@@ -9,13 +9,15 @@ export default defineConfig({
     __BUILD_NUMBER__: JSON.stringify('1'),
   },
   test: {
+    // Every project: nothing a test does may reach past loopback.
+    setupFiles: ['./testing/network_guard/register.ts'],
     projects: [
       {
         extends: true,
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.{ts,tsx}', 'desktop/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['src/**/*.test.{ts,tsx}', 'desktop/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'testing/**/*.test.ts'],
           exclude: ['**/*.integration.test.ts', 'node_modules/**'],
         },
       },

@@ -8,6 +8,7 @@
  * build-time settings (import.meta.env).
  */
 import { mkdtemp } from 'node:fs/promises';
+import { createServer as createTcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
@@ -47,7 +48,11 @@ const host = await startDesktopHost({
 });
 const client = await pageClient(host.url);
 settings.delayTestUrl = target.url;
-// The build's default probe host is a name off this machine: a closed loopback port instead.
+// The shipped probe host is a name off this machine and port 80 is not ours
+// to open: the probe goes to a local listener instead.
+const probeTarget = createTcpServer((socket) => socket.destroy());
+await new Promise<void>((resolve) => probeTarget.listen(0, '127.0.0.1', resolve));
+const probePort = String((probeTarget.address() as { port: number }).port);
 settings.probeHost = '127.0.0.1';
 
 type Step = 'permission' | 'worker start' | 'probe' | 'real delay' | 'tunnel start';
@@ -80,7 +85,7 @@ async function tap(): Promise<{ total: number; steps: Record<Step, number> }> {
   };
   usePluginFake('BackgroundWorker', worker);
   const ping = DataExtractor.pingWithPort;
-  DataExtractor.pingWithPort = timed('probe', (h: string, p: string) => ping.call(DataExtractor, h, p));
+  DataExtractor.pingWithPort = timed('probe', (h: string) => ping.call(DataExtractor, h, probePort));
 
   await bench.controller.onReady();
   const started = performance.now();
@@ -103,14 +108,14 @@ for (let i = 0; i < ROUNDS + 1; i++) {
 fixture.restorePlugins();
 client.close();
 await host.close();
-await Promise.all([server.stop(), target.stop()]);
+await Promise.all([server.stop(), target.stop(), new Promise((resolve) => probeTarget.close(resolve))]);
 await vite.close();
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const total = median(rounds.map((r) => r.total));
 console.log('| name | value | baseline | ratio |');
 console.log('|---|---|---|---|');
-console.log(`| connect: tap to "Connected", controller in Node (probe host ${settings.probeHost}) | ${total.toFixed(1)} ms | | |`);
+console.log(`| connect: tap to "Connected", controller in Node (local server) | ${total.toFixed(1)} ms | | |`);
 for (const step of Object.keys(rounds[0].steps) as Step[]) {
   const value = median(rounds.map((r) => r.steps[step]));
   console.log(`| connect: ${step} vs whole tap | ${value.toFixed(1)} ms | ${total.toFixed(1)} ms | ${(value / total).toFixed(2)} |`);

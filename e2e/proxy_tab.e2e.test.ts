@@ -3,11 +3,11 @@
  * proxy-list server, real TCP listeners for the probes, the browser's own
  * clipboard for share and copy, and the launcher answering "not opened".
  */
-import { execFileSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './support/browser';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { build, preview, type PreviewServer } from 'vite';
@@ -71,10 +71,7 @@ beforeAll(async () => {
   const address = vite.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('the preview server did not listen');
 
-  browser = await chromium.launch({
-    executablePath: execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim(),
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  browser = await launchChromium();
   const origin = `http://127.0.0.1:${address.port}`;
   context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });

@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { Messages } from '../src/configs/translate/trans_message';
 import { overFlosLenth } from '../src/core/widgets/mytext';
+import { updateDownloadPath } from '../server/app';
 import {
   launchChromium,
   refuseForeignHosts,
@@ -224,17 +225,16 @@ describe('screens', () => {
     const cards = sheet.locator('.server-card');
     await expect.poll(() => cards.count()).toBe(stack.servers.length);
     const delays = () => cards.locator('.server-delay').allInnerTexts();
-    // The quick test dials the link's own host and port: the dead server and the VMess link
-    // (whose address sits inside its Base64 body) fail it, the others answer. A loopback
-    // connect can take under a millisecond, which reads as 0, the code of "not tested".
+    // The quick test dials each parsed server's host and port (VMess included): only the
+    // dead server fails, and a live answer is never shown as "not tested".
     await expect
       .poll(delays, { timeout: 10_000 })
-      .toEqual(stack.servers.map((_, i) => (i < 2 ? '-1ms' : expect.stringMatching(/^(\d+ms|Ping Test)$/))));
-    // Every card with an address was dialled once, and nothing again while the sheet rests.
+      .toEqual(stack.servers.map((_, i) => (i === 0 ? '-1ms' : expect.stringMatching(/^[1-9]\d*ms$/))));
+    // Every card was dialled once, and nothing again while the sheet rests.
     const dialled = () => host.methods.slice(before).filter((method) => method === 'tcp.connect').length;
-    await expect.poll(dialled).toBe(stack.servers.length - 1);
+    await expect.poll(dialled).toBe(stack.servers.length);
     await page.waitForTimeout(500);
-    expect(dialled()).toBe(stack.servers.length - 1);
+    expect(dialled()).toBe(stack.servers.length);
     expect(await cards.nth(0).locator('.server-delay').evaluate((e) => getComputedStyle(e).color)).toBe(colours.red);
     await screenshot(page, 'home-all-servers-en');
 
@@ -286,8 +286,8 @@ describe('screens', () => {
       [en.vpn_your_ip, en.vpn_downloaded, en.vpn_uploaded, en.vpn_speed].map((label) => label.trim()),
     );
     await expect.poll(() => shown(page).locator('.vpn-elapsed').innerText(), { timeout: 5000 }).not.toBe('00:00:00');
-    // The dead server and the VMess one fail the TCP search; the next live one carries the tunnel.
-    await expect.poll(() => stack.readStore().itemSelected).toBe(stack.servers[2]!.link);
+    // The dead server fails the TCP search; the next one (VMess) carries the tunnel.
+    await expect.poll(() => stack.readStore().itemSelected).toBe(stack.servers[1]!.link);
     await screenshot(page, 'home-connected-en');
 
     await closeTestAdIfShown(page);
@@ -440,7 +440,9 @@ describe('screens', () => {
   });
 
   it('update screen: optional on top of home, required in place of everything, download opens the address', async () => {
-    const updateUrl = `${stack.servicesUrl}corvane.apk`;
+    const updateUrl = `${stack.servicesUrl}${updateDownloadPath}`;
+    // The stack has a file at the download address, not a 404.
+    expect((await fetch(updateUrl)).status).toBe(200);
     stack.setConfiguration({ last_version: 2, required_update: false, update_url: updateUrl });
     try {
       const optional = await startApp();

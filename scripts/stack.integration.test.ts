@@ -1,18 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalStack } from './stack';
 import type { LocalStack } from './stack';
 import { acceptsTcp, fetchThroughSocks, startClientCore } from '../testing/v2ray/index';
 import { parseShareLink } from '../src/plugins/v2ray_tunnel/share_links/index';
-
-/** Cores this test process started and that are still running. */
-function childCores(): string[] {
-  const out = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(process.pid)], { encoding: 'utf8' }).trim();
-  return out === '' ? [] : out.split('\n').filter((line) => /v2ray/.test(line));
-}
+import { childCores } from '../desktop/testing/processes';
 
 function post(url: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
   return fetch(`${url}?${new URLSearchParams(fields).toString()}`, { method: 'POST', headers });
@@ -99,11 +93,62 @@ describe('the local stack', () => {
   });
 
   it('stops every process and port it opened', async () => {
-    expect(childCores().length).toBeGreaterThanOrEqual(5);
+    expect((await childCores()).length).toBeGreaterThanOrEqual(5);
     const ports = [new URL(stack.url).port, new URL(stack.servicesUrl).port, ...stack.servers.slice(1).map((s) => s.port)].map(Number);
     await stack.close();
     await stack.close();
-    expect(childCores()).toEqual([]);
+    expect(await childCores()).toEqual([]);
     for (const port of ports) expect(await acceptsTcp(port)).toBe(false);
+  });
+});
+
+/** `count` consecutive free TCP ports below the ephemeral range, for servers that must come back where they were. */
+async function freePortRun(count: number): Promise<number> {
+  for (let tries = 0; tries < 50; tries++) {
+    const base = 20_000 + Math.floor(Math.random() * 11_000);
+    const free = await Promise.all(Array.from({ length: count }, (_, i) => acceptsTcp(base + i).then((taken) => !taken)));
+    if (free.every(Boolean)) return base;
+  }
+  throw new Error('no run of free ports');
+}
+
+describe('a restarted local stack', () => {
+  it('keeps its servers\' secrets, so links stored before the restart still carry traffic', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'corvane-stack-restart-'));
+    const distDir = join(root, 'dist');
+    mkdirSync(distDir);
+    writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>restart</title>');
+    const options = {
+      stateDir: join(root, 'state'),
+      distDir,
+      build: false,
+      servicesPort: 0,
+      hostPort: 0,
+      socksPort: 0,
+      httpPort: 0,
+      v2rayBasePort: await freePortRun(7),
+      log: () => undefined,
+    };
+    let running: LocalStack | undefined;
+    try {
+      running = await startLocalStack(options);
+      const before = running.servers.map((server) => server.link);
+      await running.close();
+      running = await startLocalStack(options);
+      expect(running.servers.map((server) => server.link)).toEqual(before);
+      // The TLS server (trojan) and a UUID server (vmess) answer their old links.
+      for (const index of [1, 3]) {
+        const client = await startClientCore(parseShareLink(before[index]!).fullConfiguration);
+        try {
+          expect((await fetchThroughSocks(client.socksPort, `${running.servicesUrl}generate_204`)).status).toBe(204);
+        } finally {
+          await client.stop();
+        }
+      }
+      expect(statSync(join(options.stateDir, 'server_keys.json')).mode & 0o077).toBe(0);
+    } finally {
+      await running?.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -4,11 +4,11 @@
  * shows), the app built against them, and the desktop host serving it.
  */
 import { spawn } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startReferenceServices } from '../server/app';
+import { startReferenceServices, updateDownloadPath } from '../server/app';
 import type { ReferenceServices } from '../server/app';
 import { openDatabase } from '../server/db';
 import type { Db } from '../server/db';
@@ -16,6 +16,7 @@ import { addProxy, addServerLink, setConfiguration } from '../server/admin';
 import { startLocalV2rayServer, acceptsTcp, freeTcpPort } from '../testing/v2ray/index';
 import type { LocalServer, LocalServerSpec } from '../testing/v2ray/index';
 import { startDesktopHost } from '../desktop/host';
+import { readServerKeys, writeServerKeys } from './server_keys';
 
 export interface LocalStackOptions {
   /** The repository; found from this file by default. */
@@ -62,7 +63,7 @@ export const defaultStackPorts = {
   v2rayBase: 10900,
 } as const;
 
-/** Overrides for `npm start` from the environment: ports, core, and an earlier build. */
+/** Overrides for `npm start` from the environment: ports, core, state folder, and an earlier build. */
 export function readStackEnv(env: Record<string, string | undefined>): LocalStackOptions {
   const port = (name: string): number | undefined => {
     const text = env[name];
@@ -80,6 +81,7 @@ export function readStackEnv(env: Record<string, string | undefined>): LocalStac
     // Serving a build made earlier: CORVANE_SKIP_BUILD=1, optionally with CORVANE_DIST.
     build: env.CORVANE_SKIP_BUILD === '1' ? false : undefined,
     distDir: env.CORVANE_DIST ? resolve(env.CORVANE_DIST) : undefined,
+    stateDir: env.CORVANE_STATE_DIR ? resolve(env.CORVANE_STATE_DIR) : undefined,
   };
 }
 
@@ -95,7 +97,7 @@ const serverSpecs: (LocalServerSpec & { remark: string })[] = [
 /** Channel id of the proxies the stack seeds, so a restart replaces only those. */
 const stackChannel = 'corvane-local';
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The deployment settings the app is built with, all pointing at the local services. */
 export function localBuildSettings(servicesUrl: string): Record<string, string> {
@@ -112,8 +114,8 @@ export function localBuildSettings(servicesUrl: string): Record<string, string> 
 }
 
 /** A link to a loopback port nothing listens on. */
-function deadServerLink(port: number): string {
-  return `vless://${randomUUID()}@127.0.0.1:${port}?encryption=none&security=none&type=tcp#${encodeURIComponent('Dead server (failover demo)')}`;
+function deadServerLink(id: string, port: number): string {
+  return `vless://${id}@127.0.0.1:${port}?encryption=none&security=none&type=tcp#${encodeURIComponent('Dead server (failover demo)')}`;
 }
 
 /** A port that refuses connections now: the one asked for when it is closed, else a fresh one. */
@@ -123,9 +125,9 @@ async function closedPort(wanted: number): Promise<number> {
 }
 
 /**
- * Puts the demo data in place. The loopback servers get new secrets every
- * run, so the plan lists and the seeded proxies are replaced each time;
- * accounts and anything else an operator added stay.
+ * Puts the demo data in place. The plan lists and the seeded proxies are
+ * replaced each time (a server's port may have changed); accounts and
+ * anything else an operator added stay.
  */
 export function seedDemoData(
   db: Db,
@@ -156,7 +158,7 @@ export function seedDemoData(
     setConfiguration(db, {
       baseUrl: input.servicesUrl,
       last_version: 1,
-      update_url: `${input.servicesUrl}corvane.apk`,
+      update_url: `${input.servicesUrl}${updateDownloadPath}`,
       required_update: false,
     });
   })();
@@ -216,18 +218,29 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   };
 
   try {
+    // The same secrets as last time, so the links the app stored still work after a restart.
+    const keysFile = join(stateDir, 'server_keys.json');
+    const keys = readServerKeys(keysFile);
     const servers: LocalServer[] = [];
     for (const [i, spec] of serverSpecs.entries()) {
       checkAborted();
-      const server = await startLocalV2rayServer({ ...spec, port: portFrom(v2rayBase, i) || undefined }).catch((error: Error) => {
+      const server = await startLocalV2rayServer({
+        ...spec,
+        port: portFrom(v2rayBase, i) || undefined,
+        secret: keys.secrets[spec.remark],
+        certificate: keys.certificate,
+      }).catch((error: Error) => {
         throw new Error(`could not start the local ${spec.protocol} server: ${error.message}`);
       });
       stops.push(server.stop);
       servers.push(server);
+      keys.secrets[spec.remark] = server.secret;
+      keys.certificate ??= server.certificate;
     }
+    writeServerKeys(keysFile, keys);
     const deadPort = await closedPort(portFrom(v2rayBase, serverSpecs.length));
     const deadProxyPort = await closedPort(portFrom(v2rayBase, serverSpecs.length + 1));
-    const deadLink = deadServerLink(deadPort);
+    const deadLink = deadServerLink(keys.deadServerId, deadPort);
 
     // The host's origin is known only once it listens, after the build that
     // needs the services' address; until then no browser origin is let in.

@@ -1,30 +1,83 @@
-// `npm start`: build the app and run the local stack until Ctrl-C.
-import { readStackEnv, startLocalStack } from './stack';
+// `npm start`: build the app and run the local stack until told to stop.
+// SIGINT, SIGTERM and SIGHUP stop it, and so does the end of the process
+// that started it (npm killed outright): nothing it started outlives it.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { defaultStackPorts, readStackEnv, repoRoot, startLocalStack } from './stack';
+import { checkPortsFree, clearThisRun, endEarlierRun, killRun, recordThisRun } from './stack_run';
 
-const stopStart = new AbortController();
-const starting = Promise.resolve().then(() => startLocalStack({ ...readStackEnv(process.env), signal: stopStart.signal }));
+let options: ReturnType<typeof readStackEnv>;
+try {
+  options = readStackEnv(process.env);
+} catch (error) {
+  console.error(`npm start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+const stateDir = options.stateDir ?? join(repoRoot, '.stack');
+mkdirSync(stateDir, { recursive: true });
+
+let runId: string | undefined;
 let stopping = false;
+let stoppingSince = 0;
+const stopStart = new AbortController();
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    console.log('\nstopping the local stack...');
-    stopStart.abort();
-    starting
-      // A start that was still under way has stopped what it began when it failed.
-      .then((stack) => stack.close(), () => undefined)
-      .then(
-        () => process.exit(0),
-        (error: unknown) => {
-          console.error(error);
-          process.exit(1);
-        },
-      );
-  });
+/** Kills whatever of this run still runs, forgets the run record and ends the process. */
+function endRun(code: number): never {
+  if (runId) killRun(runId);
+  clearThisRun(stateDir);
+  process.exit(code);
 }
 
+let starting: Promise<Awaited<ReturnType<typeof startLocalStack>>> | undefined;
+
+function stop(why: string): void {
+  if (stopping) {
+    // Ctrl-C reaches npm and this process together, and npm passes its copy on.
+    if (Date.now() - stoppingSince < 1000) return;
+    console.log(`${why} again: killing what is left`);
+    endRun(1);
+  }
+  stopping = true;
+  stoppingSince = Date.now();
+  console.log(`\n${why}: stopping the local stack...`);
+  stopStart.abort();
+  setTimeout(() => {
+    console.error('the local stack did not stop within 10 s; killing what is left');
+    endRun(1);
+  }, 10_000).unref();
+  void (starting ?? Promise.reject(new Error('not started')))
+    // A start that was still under way has stopped what it began when it failed.
+    .then((stack) => stack.close(), () => undefined)
+    .then(
+      () => endRun(0),
+      (error: unknown) => {
+        console.error(error);
+        endRun(1);
+      },
+    );
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(signal));
+
+// npm passes on SIGINT and SIGTERM but dies of other signals without a word.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop('the process that started it ended');
+}, 500).unref();
+
 try {
+  await endEarlierRun(stateDir, (line) => console.log(line));
+  const v2rayBase = options.v2rayBasePort ?? defaultStackPorts.v2rayBase;
+  checkPortsFree([
+    { port: options.servicesPort ?? defaultStackPorts.services, setting: 'CORVANE_SERVER_PORT' },
+    { port: options.hostPort ?? defaultStackPorts.host, setting: 'CORVANE_HOST_PORT' },
+    { port: options.socksPort ?? defaultStackPorts.socks, setting: 'CORVANE_SOCKS_PORT' },
+    { port: options.httpPort ?? defaultStackPorts.http, setting: 'CORVANE_HTTP_PORT' },
+    // The five live local servers; the two dead ports move by themselves when taken.
+    ...[0, 1, 2, 3, 4].map((i) => ({ port: v2rayBase === 0 ? 0 : v2rayBase + i, setting: 'CORVANE_V2RAY_BASE_PORT' })),
+  ]);
+  runId = recordThisRun(stateDir);
+  starting = startLocalStack({ ...options, stateDir: resolve(stateDir), signal: stopStart.signal });
   const stack = await starting;
   if (!stopping) {
     console.log('');
@@ -38,6 +91,6 @@ try {
 } catch (error) {
   if (!stopping) {
     console.error(`npm start: ${error instanceof Error ? error.message : String(error)}`);
-    process.exit(1);
+    endRun(1);
   }
 }

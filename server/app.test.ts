@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request, Agent } from 'node:http';
-import { startReferenceServices } from './app';
+import { startReferenceServices, updateDownloadPath } from './app';
 import type { ReferenceServices, ReferenceServicesOptions } from './app';
 import { openDatabase } from './db';
 import type { Db } from './db';
@@ -326,6 +326,12 @@ describe('documents', () => {
       ['app_id', 'app_name', 'banner_ad_id', 'full_screen_ad_id', 'native_ad_id', 'open_ad_id', 'rewarded_ad_id'],
     );
     for (const value of Object.values(doc.data)) expect(typeof value).toBe('string');
+  });
+
+  it('serves the file the demo update address names', async () => {
+    const res = await fetch(`${services.url}${updateDownloadPath}`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('Corvane update');
   });
 
   it('url.txt names this proxy-list server unless told otherwise', async () => {

@@ -67,6 +67,17 @@ const deviceFields = { adid: shortText, device_name: infoText, android_ver: info
 
 const documentHeaders = { 'Cache-Control': 'no-store' };
 
+/** Where the demo configuration's update address points; a real download, though no Android package exists here. */
+export const updateDownloadPath = 'download/corvane-update.txt';
+
+const updateNotes = [
+  'Corvane update',
+  '',
+  'This is the download that the update screen of the local stack opens.',
+  'A real deployment puts its package or app-store address in "update_url".',
+  '',
+].join('\n');
+
 function refuse(c: Context, status: 400 | 403 | 404 | 405 | 500, message: string, field?: string) {
   return c.json({ status: 'error', message, ...(field ? { field } : {}) }, status);
 }
@@ -175,6 +186,10 @@ export function createReferenceApp(deps: AppDeps): Hono {
   });
 
   app.get('/generate_204', (c) => c.body(null, 204));
+
+  app.get(`/${updateDownloadPath}`, (c) =>
+    c.body(updateNotes, 200, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Disposition': 'inline; filename="corvane-update.txt"' }),
+  );
 
   app.get('/proxy_photo.svg', (c) =>
     c.body(proxyPhoto, 200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=86400' }),

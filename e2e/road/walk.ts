@@ -37,13 +37,6 @@ export const screenshotDir = join(repoRoot, 'test-output', 'road');
 /** The body the local HTTP target sends through the tunnel: well above a status rounding step. */
 const TARGET_BYTES = 200 * 1024;
 
-/** The quick TCP test reads a host and a port from the link's address, so a link that keeps them in an encoded block (VMess) is never the one it picks. */
-export function firstQuickTestable(servers: RoadStack['servers']): RoadStack['servers'][number] {
-  const found = servers.slice(1).find((server) => new URL(server.link).port !== '');
-  if (!found) throw new Error('the stack has no server the quick test can reach');
-  return found;
-}
-
 /** "256.40KB From 1.00GB" for amounts between 1 KB and 1 MB, with the free plan's 1 GB. */
 function usageLine(bytes: number, from: string): string {
   const amount = bytes === 0 ? '0B' : `${(bytes / 1024).toFixed(2)}KB`;
@@ -106,7 +99,8 @@ export function walkRoad(texts: RoadTexts, options: { outDir: string; screenshot
     });
 
     it('connects: the dead server is found dead and the next live one is selected and connected', async () => {
-      const live = firstQuickTestable(stack.servers);
+      // The first live server after the dead one, whatever its scheme.
+      const live = stack.servers[1]!;
       await recordTexts(page, 'status', '.vpn-status-text');
       await connectButton(page).click();
       await waitForTunnelState(page, 'connected', 40_000).catch(async (error: Error) => {

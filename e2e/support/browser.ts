@@ -20,6 +20,8 @@ export function chromiumFromPath(): string {
 }
 
 export const chromiumFlags = [
+  // Every name but localhost resolves to nothing, so no page can reach past loopback.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE ::1',
   '--headless',
   '--disable-gpu',
   '--disable-quic',

@@ -20,8 +20,9 @@ function installExitHook(): void {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       killAll();
-      // The listener is gone now, so this ends the process the default way.
-      process.kill(process.pid, signal);
+      // With this listener gone and no other, this ends the process the
+      // default way; a program with its own handler (npm start) stops itself.
+      if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
     });
   }
 }

@@ -10,5 +10,6 @@ export type { SocksResponse } from './socks_fetch';
 export { acceptsTcp, coreBinary, startCore, testConfiguration } from './core_process';
 export type { RunningCore } from './core_process';
 export { selfSignedCertificate } from './certificate';
+export type { TestCertificate } from './certificate';
 export { freeTcpPort, freeUdpPort, stableTcpPort } from './ports';
 export type { ServerProtocol, ServerTransport } from './server_config';

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { selfSignedCertificate } from './certificate';
+import { selfSignedCertificate, type TestCertificate } from './certificate';
 import { startCore } from './core_process';
 import { shareLinkFor, type LinkTarget } from './links';
 import { freeTcpPort, freeUdpPort } from './ports';
@@ -14,12 +14,19 @@ export interface LocalServerSpec {
   remark?: string;
   /** Default: a free port chosen by the OS. */
   port?: number;
+  /** The UUID or password to serve with; a new one by default. Kept, it keeps the share link valid across restarts. */
+  secret?: string;
+  /** For TLS; the process's self-signed one by default. */
+  certificate?: TestCertificate;
 }
 
 export interface LocalServer {
   /** A share link for this server, carrying `remark`. */
   link: string;
   port: number;
+  /** What the server was started with, so a restart can reuse it. */
+  secret: string;
+  certificate?: TestCertificate;
   stop(): Promise<void>;
 }
 
@@ -39,7 +46,8 @@ export async function startLocalV2rayServer(spec: LocalServerSpec): Promise<Loca
   checkSpec(spec.protocol, transport, tls);
   const udp = UDP_TRANSPORTS.has(transport);
   const port = spec.port ?? (udp ? await freeUdpPort() : await freeTcpPort());
-  const certificate = tls ? await selfSignedCertificate() : undefined;
+  const certificate = tls ? (spec.certificate ?? (await selfSignedCertificate())) : undefined;
+  const secret = spec.secret ?? secretFor(spec.protocol);
 
   const target: LinkTarget = {
     protocol: spec.protocol,
@@ -48,7 +56,7 @@ export async function startLocalV2rayServer(spec: LocalServerSpec): Promise<Loca
     host: '127.0.0.1',
     port,
     remark: spec.remark ?? `${spec.protocol}-${transport}${tls ? '-tls' : ''}`,
-    secret: secretFor(spec.protocol),
+    secret,
     method: 'aes-256-gcm',
     path: `/corvane-${transport}`,
     seed: 'corvane-kcp-seed',
@@ -58,7 +66,7 @@ export async function startLocalV2rayServer(spec: LocalServerSpec): Promise<Loca
     serverName: certificate?.serverName ?? 'localhost',
   };
   const core = await startCore(serverConfiguration(target, certificate), { tcpPorts: udp ? [] : [port] });
-  return { link: shareLinkFor(target), port, stop: core.stop };
+  return { link: shareLinkFor(target), port, secret, certificate, stop: core.stop };
 }
 
 function secretFor(protocol: ServerProtocol): string {

@@ -91,7 +91,9 @@ const table: ReadonlyArray<readonly [string, string, string]> = [
   ["block_apps_title", "Block Apps", "برنامه های مسدود شده"],
   ["block_apps_desc", "Block apps that you do not want to use VPN", "برنامه هایی که نمی خواهید از VPN استفاده کنند را مسدود کنید \n مثل برنامه های بانکی و ... "],
   ["block_apps_btn", "Save", "ذخیره"],
-  ["show_system_apps", "Show System Apps", "نمایش برنامه های سیستمی"]
+  ["show_system_apps", "Show System Apps", "نمایش برنامه های سیستمی"],
+  ["vpn_no_live_server", "No working server was found", "هیچ سرور فعالی پیدا نشد"],
+  ["vpn_start_failed", "The VPN could not be started", "اتصال وی پی ان برقرار نشد"]
 ];
 
 function translator(languageCode?: string): Framework<unknown> {
@@ -106,7 +108,7 @@ describe('Messages', () => {
 
   it('holds Persian first, then English, each with every key in table order', () => {
     expect(Object.keys(keys)).toEqual(['fa', 'en']);
-    expect(table).toHaveLength(87);
+    expect(table).toHaveLength(89);
     expect(Object.keys(keys.fa)).toEqual(table.map(([key]) => key));
     expect(Object.keys(keys.en)).toEqual(table.map(([key]) => key));
   });

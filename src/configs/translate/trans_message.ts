@@ -97,6 +97,8 @@ export class Messages {
         block_apps_desc: 'برنامه هایی که نمی خواهید از VPN استفاده کنند را مسدود کنید \n مثل برنامه های بانکی و ... ',
         block_apps_btn: 'ذخیره',
         show_system_apps: 'نمایش برنامه های سیستمی',
+        vpn_no_live_server: 'هیچ سرور فعالی پیدا نشد',
+        vpn_start_failed: 'اتصال وی پی ان برقرار نشد',
       },
       en: {
         name: 'Corvane',
@@ -186,6 +188,8 @@ export class Messages {
         block_apps_desc: 'Block apps that you do not want to use VPN',
         block_apps_btn: 'Save',
         show_system_apps: 'Show System Apps',
+        vpn_no_live_server: 'No working server was found',
+        vpn_start_failed: 'The VPN could not be started',
       },
     };
   }

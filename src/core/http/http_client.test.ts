@@ -110,7 +110,34 @@ describe('redirects', () => {
   it('continues a redirected POST as GET', async () => {
     const response = await client.post(`${server.baseUrl}hop/1`, [['a', 'b']]);
     expect(response.data).toBe('GET arrived');
-    expect(server.requests[0].method).toBe('POST');
+    expect(server.requests.map((request) => request.method)).toEqual(['POST', 'GET']);
+  });
+});
+
+describe('redirects in a browser', () => {
+  /** A fetch as a page has it: a manual redirect comes back opaque, a followed one as the final answer. */
+  function browserFetch(): { fetch: typeof fetch; calls: RequestInit[] } {
+    const calls: RequestInit[] = [];
+    const fetch = (async (_input: RequestInfo | URL, init?: RequestInit) => {
+      calls.push(init ?? {});
+      if (init?.redirect === 'manual') return Object.assign(new Response(null, { status: 200 }), { type: 'opaqueredirect' });
+      return new Response('{"status":"success"}', { status: 200, headers: { 'content-type': 'application/json' } });
+    }) as typeof globalThis.fetch;
+    return { fetch, calls };
+  }
+
+  it('sends a redirected POST once and lets the browser follow it', async () => {
+    const page = browserFetch();
+    const response = await new HttpClient({ fetch: page.fetch, browserRedirects: true }).post('https://backend.example/login_secret.php', [['user_token', 'C']]);
+    expect(response.data).toEqual({ status: 'success' });
+    expect(page.calls).toEqual([expect.objectContaining({ method: 'POST', redirect: 'follow' })]);
+  });
+
+  it('never repeats a request whose redirect it was meant to count but cannot see', async () => {
+    const page = browserFetch();
+    const counting = new HttpClient({ fetch: page.fetch, browserRedirects: false });
+    await expect(counting.post('https://backend.example/reporter.php', [['used', '5']])).rejects.toBeInstanceOf(HttpTransportError);
+    expect(page.calls).toHaveLength(1);
   });
 });
 

@@ -42,6 +42,17 @@ export class HttpDecodeError extends HttpError {
 export interface HttpClientOptions {
   timeoutMs?: number;
   fetch?: typeof fetch;
+  /**
+   * Whether the fetch follows redirects itself without showing them: true in
+   * a page or a worker, where a manual redirect comes back opaque; false
+   * where each hop can be seen and counted (Node).
+   */
+  browserRedirects?: boolean;
+}
+
+/** Pages and workers (the Android web view included) hide redirect hops from fetch. */
+function runsInBrowser(): boolean {
+  return typeof document !== 'undefined' || typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== 'undefined';
 }
 
 const maxRedirects = 5;
@@ -68,10 +79,12 @@ export function encodeQueryFields(fields: ReadonlyArray<readonly [string, string
 export class HttpClient {
   private readonly timeoutMs: number;
   private readonly fetchImpl: typeof fetch;
+  private readonly browserRedirects: boolean;
 
   constructor(options: HttpClientOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? settings.httpTimeoutMs;
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.browserRedirects = options.browserRedirects ?? runsInBrowser();
   }
 
   get(url: string): Promise<HttpResponse> {
@@ -107,15 +120,17 @@ export class HttpClient {
     }
   }
 
+  /** Every request is sent once; each hop of a redirect is a request of its own. */
   private async fetchFollowing(method: 'GET' | 'POST', url: string, signal: AbortSignal): Promise<Response> {
+    // A browser shows no hop, so the five-redirect limit cannot be counted here:
+    // the browser follows them itself and its own limit (20 in the Fetch standard) applies.
+    if (this.browserRedirects) return this.fetchImpl(url, { method, redirect: 'follow', signal });
     let current = url;
     let currentMethod: string = method;
     for (let hop = 0; ; hop++) {
       const response = await this.fetchImpl(current, { method: currentMethod, redirect: 'manual', signal });
-      // Browsers hide manual redirects; there the browser follows them itself.
-      if (response.type === 'opaqueredirect') {
-        return this.fetchImpl(current, { method: currentMethod, redirect: 'follow', signal });
-      }
+      // Only a browser hides a manual redirect; resending would repeat the request.
+      if (response.type === 'opaqueredirect') throw new HttpTransportError('the redirect cannot be followed here');
       const location = response.headers.get('location');
       if (!redirectStatuses.has(response.status) || location === null) return response;
       await response.body?.cancel();

@@ -171,7 +171,7 @@ describe('launchUrl', () => {
     expect(await DataExtractor.launchUrl('tg://proxy?server=a&port=1')).toBe(false);
   });
 
-  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'intent://proxy#Intent;end', 'mt.example.org:443', ''])(
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'data:text/html,hi', 'proxy?server=a&port=1', ''])(
     'never offers %j to the launcher',
     async (link) => {
       const launcher = usePluginFake('UrlLauncher', new RecordingLauncher());

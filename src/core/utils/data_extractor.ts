@@ -132,8 +132,8 @@ export class DataExtractor {
 
   /**
    * Hands the rewritten link to an external application; true when one took
-   * it. Only tg, https and http links are offered; anything else, a refusal
-   * or an error gives false.
+   * it. An address that would run inside the app, a refusal or an error
+   * gives false.
    */
   static async launchUrl(link: string): Promise<boolean> {
     const url = DataExtractor.transformTelegramLink(link);

@@ -10,7 +10,14 @@ afterEach(() => {
 });
 
 describe('MyLauncher.launchURL', () => {
-  it.each(['https://corvane.example/buy', 'http://corvane.example/', 'tg://proxy?server=1.2.3.4&port=443&secret=ab', 'HTTPS://T.ME/corvane'])(
+  it.each([
+    'https://corvane.example/buy',
+    'http://corvane.example/',
+    'tg://proxy?server=1.2.3.4&port=443&secret=ab',
+    'HTTPS://T.ME/corvane',
+    'market://details?id=app.corvane',
+    'intent://details?id=app.corvane#Intent;scheme=market;end',
+  ])(
     'opens %s externally',
     async (url) => {
       const launcher = usePluginFake('UrlLauncher', new FakeUrlLauncher());
@@ -26,7 +33,8 @@ describe('MyLauncher.launchURL', () => {
     'java\tscript:alert(1)',
     'file:///etc/passwd',
     'data:text/html,<script>alert(1)</script>',
-    'intent://scan/#Intent;scheme=zxing;end',
+    'blob:https://corvane.example/1',
+    'content://com.android.contacts/contacts',
     'corvane.example/buy',
     '',
   ])('refuses %j although the platform would open it', async (url) => {

@@ -3,8 +3,8 @@ import { isOpenableUrl, UrlLauncher } from '../../plugins/url_launcher';
 /** Opens addresses outside the app. */
 export class MyLauncher {
   /**
-   * Hands `url` to an external application. Only web and Telegram addresses
-   * are handed out; anything else fails like an address nothing can open.
+   * Hands `url` to an external application. An address that would run
+   * inside the app fails like an address nothing can open.
    * The launch itself is not awaited.
    */
   static async launchURL(url: string): Promise<void> {

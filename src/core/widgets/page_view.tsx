@@ -49,6 +49,8 @@ export function PageView({ controller, count, renderPage, onPageChanged, swipeab
       setPage(target);
       changed.current?.(target);
     });
+    // A move made between the first render and this effect found no view to carry it out.
+    setPage(controller.page);
     return () => {
       detach();
       stopListening();

@@ -1,17 +1,11 @@
 import { Capacitor } from '@capacitor/core';
-import { Clipboard as CapacitorClipboard } from '@capacitor/clipboard';
 import { registerPlugin } from '../registry';
+import { AndroidClipboard } from './android';
 import type { ClipboardPlugin } from './definitions';
 import { WebClipboard } from './web';
 
 export * from './definitions';
 
-class NativeClipboard implements ClipboardPlugin {
-  write(text: string): Promise<void> {
-    return CapacitorClipboard.write({ string: text });
-  }
-}
-
 export const Clipboard = registerPlugin<ClipboardPlugin>('Clipboard', () =>
-  Capacitor.isNativePlatform() ? new NativeClipboard() : new WebClipboard(),
+  Capacitor.isNativePlatform() ? new AndroidClipboard() : new WebClipboard(),
 );

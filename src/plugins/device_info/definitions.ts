@@ -10,3 +10,19 @@ export interface DeviceInformation {
 export interface DeviceInfoPlugin {
   getInfo(): Promise<DeviceInformation>;
 }
+
+/**
+ * The native half on Android, the small Kotlin plug-in registered as
+ * "DeviceBuild": it answers what @capacitor/device does not give.
+ *
+ * ```kotlin
+ * @CapacitorPlugin(name = "DeviceBuild")
+ * class DeviceBuildPlugin : Plugin() {
+ *   @PluginMethod fun getBuildId(call: PluginCall) = call.resolve(JSObject().put("buildId", Build.ID))
+ * }
+ * ```
+ */
+export interface DeviceBuildPlugin {
+  /** Android's Build.ID, e.g. "TQ3A.230805.001". */
+  getBuildId(): Promise<{ buildId: string }>;
+}

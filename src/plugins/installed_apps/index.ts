@@ -1,11 +1,12 @@
-import { Capacitor, registerPlugin as registerNativePlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 import { currentHost } from '../host_client';
 import { registerPlugin } from '../registry';
+import { AndroidInstalledApps } from './android';
 import type { InstalledAppsPlugin } from './definitions';
 import { WebInstalledApps } from './web';
 
 export * from './definitions';
 
 export const InstalledApps = registerPlugin<InstalledAppsPlugin>('InstalledApps', () =>
-  Capacitor.isNativePlatform() ? registerNativePlugin<InstalledAppsPlugin>('InstalledApps') : new WebInstalledApps(currentHost),
+  Capacitor.isNativePlatform() ? new AndroidInstalledApps() : new WebInstalledApps(currentHost),
 );

@@ -1,17 +1,10 @@
 import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
 import { registerPlugin } from '../registry';
+import { AndroidPackageInfo } from './android';
 import type { PackageInfoPlugin } from './definitions';
 import { WebPackageInfo } from './web';
 
 export * from './definitions';
-
-class AndroidPackageInfo implements PackageInfoPlugin {
-  async getInfo() {
-    const info = await App.getInfo();
-    return { buildNumber: info.build, version: info.version, packageName: info.id };
-  }
-}
 
 export const PackageInfo = registerPlugin<PackageInfoPlugin>('PackageInfo', () =>
   Capacitor.isNativePlatform() ? new AndroidPackageInfo() : new WebPackageInfo(),

@@ -1,11 +1,12 @@
-import { Capacitor, registerPlugin as registerNativePlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 import { currentHost } from '../host_client';
 import { registerPlugin } from '../registry';
+import { AndroidTcpSocket } from './android';
 import type { TcpSocketPlugin } from './definitions';
 import { WebTcpSocket } from './web';
 
 export * from './definitions';
 
 export const TcpSocket = registerPlugin<TcpSocketPlugin>('TcpSocket', () =>
-  Capacitor.isNativePlatform() ? registerNativePlugin<TcpSocketPlugin>('TcpSocket') : new WebTcpSocket(currentHost),
+  Capacitor.isNativePlatform() ? new AndroidTcpSocket() : new WebTcpSocket(currentHost),
 );

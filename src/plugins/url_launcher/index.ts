@@ -1,25 +1,12 @@
 import { Capacitor } from '@capacitor/core';
-import { AppLauncher } from '@capacitor/app-launcher';
 import { registerPlugin } from '../registry';
+import { AndroidUrlLauncher } from './android';
 import type { UrlLauncherPlugin } from './definitions';
-import { isOpenableUrl, WebUrlLauncher } from './web';
+import { WebUrlLauncher } from './web';
 
 export * from './definitions';
-export { isOpenableUrl, OPENABLE_SCHEMES } from './web';
-
-/** The system's intent resolution, limited to the same schemes as the web. */
-class NativeUrlLauncher implements UrlLauncherPlugin {
-  async canOpen(url: string): Promise<boolean> {
-    if (!isOpenableUrl(url)) return false;
-    return (await AppLauncher.canOpenUrl({ url })).value;
-  }
-
-  async open(url: string): Promise<boolean> {
-    if (!isOpenableUrl(url)) return false;
-    return (await AppLauncher.openUrl({ url })).completed;
-  }
-}
+export { isOpenableUrl, REFUSED_SCHEMES } from './web';
 
 export const UrlLauncher = registerPlugin<UrlLauncherPlugin>('UrlLauncher', () =>
-  Capacitor.isNativePlatform() ? new NativeUrlLauncher() : new WebUrlLauncher(),
+  Capacitor.isNativePlatform() ? new AndroidUrlLauncher() : new WebUrlLauncher(),
 );

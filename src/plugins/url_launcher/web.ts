@@ -1,18 +1,28 @@
 import type { UrlLauncherPlugin } from './definitions';
 
-/** Web pages, and Telegram links that the system hands to the Telegram app. */
-export const OPENABLE_SCHEMES: readonly string[] = ['https:', 'http:', 'tg:'];
+/** Schemes whose addresses would run or read inside the app instead of leaving it. */
+export const REFUSED_SCHEMES: readonly string[] = ['javascript:', 'data:', 'blob:', 'file:', 'content:'];
+
+function pageOrigin(): string | undefined {
+  return typeof location === 'undefined' ? undefined : location.origin;
+}
 
 /**
- * Whether the address has one of the schemes the app may hand out. The URL
- * parser decides, so blanks and mixed case are read the way a browser would.
+ * Whether the address may be handed to the platform: any absolute address
+ * except those that would run inside the app (the refused schemes, and the
+ * app's own origin). Store addresses such as "market:" and "intent:" pass;
+ * the platform then says whether something opens them. The URL parser
+ * decides, so blanks and mixed case are read the way a browser would.
  */
-export function isOpenableUrl(url: string): boolean {
+export function isOpenableUrl(url: string, appOrigin: string | undefined = pageOrigin()): boolean {
+  let parsed: URL;
   try {
-    return OPENABLE_SCHEMES.includes(new URL(url).protocol);
+    parsed = new URL(url);
   } catch {
     return false;
   }
+  if (REFUSED_SCHEMES.includes(parsed.protocol)) return false;
+  return parsed.origin === 'null' || parsed.origin !== appOrigin;
 }
 
 type OpenWindow = (url: string) => void;

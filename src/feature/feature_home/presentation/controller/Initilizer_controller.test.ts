@@ -35,10 +35,11 @@ class HeldFreeAccount extends LoginRepository {
 }
 
 /** Records what the initialiser asks of the home controller. */
-function recordingHome(): InitializedHome & { calls: string[] } {
+function recordingHome(isClosed = false): InitializedHome & { calls: string[] } {
   const calls: string[] = [];
   return {
     calls,
+    isClosed,
     refreshServer: async () => void calls.push('refreshServer'),
     update: (groups?: readonly string[]) => void calls.push(`update ${groups?.join(',') ?? 'all'}`),
     reportController: {
@@ -97,6 +98,16 @@ describe('InitiltizerController', () => {
     expect(GetStorageData.getData('user_token')).toBe('free-token-1');
     expect(framework.currentRoute).toBe('/home');
     expect(home.calls).toEqual(['refreshServer', 'getReport', 'update connection']);
+  });
+
+  it('leaves the list to the new home screen when the free account closed the old one with its route', async () => {
+    const home = recordingHome(true);
+    const initializer = framework.put(new InitiltizerController(home));
+    repository.answer(new DataSuccess({ status: 'success', token: 'free-token-1' }));
+    await flush();
+    expect(initializer.status).toBe(PageStatus.success);
+    expect(framework.currentRoute).toBe('/home');
+    expect(home.calls).toEqual([]);
   });
 
   it.each([

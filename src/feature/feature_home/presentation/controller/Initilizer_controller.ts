@@ -8,7 +8,7 @@ import { LoginController } from '../../../feature_login/presentation/login_contr
 import type { HomePageController } from './home_page_controller';
 
 /** What the initialiser asks of the home controller once a free account was asked for. */
-export type InitializedHome = Pick<HomePageController, 'refreshServer' | 'update'> & {
+export type InitializedHome = Pick<HomePageController, 'refreshServer' | 'update' | 'isClosed'> & {
   readonly reportController: Pick<HomePageController['reportController'], 'getReport'>;
 };
 
@@ -33,8 +33,11 @@ export class InitiltizerController extends Controller {
         console.log(`free account request failed: ${error instanceof Error ? error.message : String(error)}`);
       }
       this.status = PageStatus.success;
-      void this.homeController.refreshServer();
-      void this.homeController.reportController.getReport((groups) => this.homeController.update(groups));
+      // A free account replaced this screen by a new home screen, whose own controller loads the list.
+      if (!this.homeController.isClosed) {
+        void this.homeController.refreshServer();
+        void this.homeController.reportController.getReport((groups) => this.homeController.update(groups));
+      }
     } else {
       this.status = PageStatus.success;
     }

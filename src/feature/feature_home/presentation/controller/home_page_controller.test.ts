@@ -7,7 +7,9 @@ import { framework } from '../../../../framework';
 import { LoginData } from '../../../feature_login/data/model/login_data';
 import { IpInfoModel } from '../../data/model/ip_info_model';
 import { decodeServerList } from '../../../../core/utils/server_list';
-import { quickTestTarget } from './home_page_controller';
+import { quickTestTarget } from './quick_test_target';
+import { HomeGroup } from './home_page_controller';
+import { GetStorageData } from '../../../../core/get_storage_data';
 import { deferred, homeBench, loginWithServers, restorePlugins, serverLink, settle, type HomeBench } from './home_test_fixture';
 
 const servers = [0, 1, 2, 3, 4].map((i) => serverLink(`Server ${i}`, `s${i}.example`, 10000 + i));
@@ -39,8 +41,11 @@ describe('start-up', () => {
     expect(bench.home.reported).toEqual(['0.0']);
   });
 
-  it('without an account does not refresh', async () => {
-    const bench = await homeBench();
+  it.each([
+    ['no code stored', {}],
+    ['the empty code an ended account leaves', { [StorageKey.userToken]: '', [StorageKey.configs]: [] }],
+  ])('without an account (%s) does not refresh', async (_name, seed) => {
+    const bench = await homeBench(seed);
     await bench.controller.onReady();
     await settle();
     expect(bench.controller.configs).toEqual([]);
@@ -48,13 +53,35 @@ describe('start-up', () => {
     expect(bench.login.codes).toEqual([]);
   });
 
+  it('a home screen opened over its own (a login) reloads the new account: its list from the store, its limits from a report', async () => {
+    const bench = await homeBench({ [StorageKey.userToken]: 'FREE-1', [StorageKey.configs]: servers, [StorageKey.itemSelected]: servers[2] });
+    await bench.controller.onReady();
+    const paid = [servers[4], servers[3]];
+    await GetStorageData.writeData(StorageKey.userToken, 'PAID-1');
+    await GetStorageData.writeData(StorageKey.configs, paid);
+    bench.home.reportAnswers = [new DataSuccess({ message: 'updated', used: '0', max: '10737418240', day: '30', time: '2000000000' })];
+    let accountRedraws = 0;
+    bench.controller.listen(() => accountRedraws++, HomeGroup.connection);
+    bench.controller.reloadStoredAccount();
+    await settle();
+    expect(bench.controller.configs).toEqual(paid);
+    expect(bench.controller.delays).toEqual([0, 0]);
+    expect(bench.controller.serverPager.page).toBe(0);
+    expect(bench.stored(StorageKey.max)).toBe(10737418240);
+    expect(bench.controller.getUsageData()).toBe('0B From 10.00GB');
+    // The account page listens there, so it redraws with the new limits.
+    expect(accountRedraws).toBeGreaterThan(0);
+  });
+
   it.each([
-    ['a stored selection', servers[3], 3],
-    ['a selection no longer in the list', 'vless://gone', 0],
-  ])('moves the carousel to %s', async (_name, selected, page) => {
-    const bench = await homeBench({ [StorageKey.configs]: servers, [StorageKey.itemSelected]: selected });
+    ['a stored selection', servers[3], 3, servers[3]],
+    // The carousel shows the first server, so the selection follows it: a connect never starts a server out of sight.
+    ['a selection no longer in the list', 'vless://gone', 0, servers[0]],
+  ])('moves the carousel to %s', async (_name, stored, page, selected) => {
+    const bench = await homeBench({ [StorageKey.configs]: servers, [StorageKey.itemSelected]: stored });
     await bench.controller.onReady();
     expect(bench.controller.selectedConfig).toBe(selected);
+    expect(bench.stored(StorageKey.itemSelected)).toBe(selected);
     expect(bench.controller.serverPager.page).toBe(page);
     expect(bench.controller.delays).toEqual([0, 0, 0, 0, 0]);
   });
@@ -167,11 +194,15 @@ describe('server refresh', () => {
   });
 });
 
+const vmessBlock = (fields: Record<string, string>) => `vmess://${btoa(JSON.stringify({ v: '2', ps: 'VMess', id: 'b831381d-6324-4d53-ad4f-8cda48b30811', aid: '0', net: 'tcp', ...fields }))}`;
+
 describe('the quick delay test', () => {
   it.each([
-    ['a "host" parameter names the host, lower-cased', 'vless://id@198.51.100.7:8443?type=ws&host=CDN.Example.org#x', 'cdn.example.org', 8443],
-    ['otherwise the link host', 'vless://id@Edge.Example.net:2053?type=ws#x', 'edge.example.net', 2053],
+    ['a VMess link, whose host and port live in its Base64 block', vmessBlock({ add: 'VM.Example.net', port: '10086' }), 'vm.example.net', 10086],
+    ['a WebSocket link: its "host" parameter is the HTTP host, not the server', 'vless://id@198.51.100.7:8443?type=ws&host=CDN.Example.org#x', '198.51.100.7', 8443],
+    ['a plain link host, lower-cased', 'vless://id@Edge.Example.net:2053?type=ws#x', 'edge.example.net', 2053],
     ['an IPv6 host without brackets', 'trojan://pw@[2001:db8::1]:443#x', '2001:db8::1', 443],
+    ['a Shadowsocks link', `ss://${btoa('aes-256-gcm:secret')}@ss.example:8388#x`, 'ss.example', 8388],
   ])('%s', async (_name, link, host, port) => {
     const bench = await homeBench({ [StorageKey.configs]: [link] });
     await bench.controller.onReady();
@@ -182,15 +213,27 @@ describe('the quick delay test', () => {
   });
 
   it.each([
-    ['a link without a port', 'vmess://eyJhZGQiOiJzLmV4YW1wbGUifQ=='],
+    ['a VMess block without a port', 'vmess://eyJhZGQiOiJzLmV4YW1wbGUifQ=='],
     ['an empty entry', ''],
     ['text that is no URI', 'not a link'],
   ])('%s fails without dialling', async (_name, link) => {
-    expect(quickTestTarget(link).port === '0' || quickTestTarget(link).host === '').toBe(true);
     const bench = await homeBench({ [StorageKey.configs]: [link] });
     await bench.controller.onReady();
     expect(await bench.controller.getRealDelay(0)).toBe(-1);
     expect(bench.tcp.connects).toEqual([]);
+  });
+
+  it.each([
+    ['its "host" parameter', 'vless://id@198.51.100.7:8443?host=Named.Example#x', { host: 'named.example', port: '8443' }],
+    ['its URI host', 'vless://id@Plain.Example:2053#x', { host: 'plain.example', port: '2053' }],
+    ['port "0" without a port', 'vless://id@plain.example#x', { host: 'plain.example', port: '0' }],
+  ])('a link the parser gives nothing for is dialled at %s', (_name, link, target) => {
+    const refuse = () => {
+      throw new Error('rejected');
+    };
+    expect(quickTestTarget(link, refuse)).toEqual(target);
+    const noServer = () => ({ remark: 'x', fullConfiguration: JSON.stringify({ outbounds: [{ tag: 'proxy', settings: {} }] }) });
+    expect(quickTestTarget(link, noServer)).toEqual(target);
   });
 
   it('marks the test as running, and drops a result whose position a refresh removed', async () => {
@@ -216,8 +259,8 @@ describe('the quick delay test', () => {
     expect(bench.controller.selectedConfig).toBe(servers[2]);
     expect(bench.stored(StorageKey.itemSelected)).toBe(servers[2]);
     expect(bench.controller.serverPager.page).toBe(2);
-    // under one millisecond reads as 0, shown like an untested server
-    expect(bench.controller.delays[2]).toBe(0);
+    // an answer within the first millisecond is still an answer, never "not tested"
+    expect(bench.controller.delays[2]).toBe(1);
   });
 });
 
@@ -345,6 +388,7 @@ describe('connect flow', () => {
     expect(bench.controller.ipInfo.toJson()).toEqual(IpInfoModel.placeholder().toJson());
     expect(bench.ads.calls).toEqual(['loadBanner', 'loadRewarded']);
     expect(bench.controller.selectedConfig).toBe(selected);
+    expect(framework.snackbars.current).toMatchObject({ title: 'Error', message: 'No working server was found' });
   });
 
   it('a cancel while connecting stops the tunnel and ignores a late "delay" answer', async () => {
@@ -414,6 +458,7 @@ describe('connect flow', () => {
     expect(bench.controller.statusText).toBe('Disconnected');
     expect(bench.stored(StorageKey.vpnStatus)).toBe(false);
     expect(bench.ads.calls).not.toContain('showRewarded');
+    expect(framework.snackbars.current).toMatchObject({ title: 'Error', message: 'The VPN could not be started' });
   });
 
   it('a disconnect stops the tunnel, resets the IP and reloads the ads', async () => {

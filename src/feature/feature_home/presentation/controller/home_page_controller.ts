@@ -24,6 +24,7 @@ import { IpInfoModel } from '../../data/model/ip_info_model';
 import { TunnelHandle, TunnelStatus } from '../../data/model/tunnel_status';
 import type { HomeUseCase } from '../../domain/usecase/home_usecase';
 import { runddd } from './ping_home_controller';
+import { quickTestTarget } from './quick_test_target';
 import { ReportController, storedBytes } from './report_controller';
 
 /** Listener groups of the home controller. */
@@ -47,19 +48,6 @@ const carouselMove: PageAnimation = { durationMs: 300, curve: 'easeInOut' };
 const updateRoute = '/update_screen';
 /** Shown when a refreshed server list cannot be read; the backend sent no words for it. */
 const unreadableServerList = 'The server list could not be read';
-
-/** Host and port text the quick test dials for a share link (port "0" when the link names none). */
-export function quickTestTarget(link: string): { host: string; port: string } {
-  let url: URL;
-  try {
-    url = new URL(link);
-  } catch {
-    return { host: '', port: '0' };
-  }
-  const params = new URLSearchParams(url.search);
-  const host = params.has('host') ? (params.get('host') as string) : url.hostname.replace(/^\[(.*)\]$/, '$1');
-  return { host: host.toLowerCase(), port: url.port === '' ? '0' : url.port };
-}
 
 /**
  * The VPN tab's controller: the server list and selection, the delay codes,
@@ -133,21 +121,42 @@ export class HomePageController extends Controller {
   }
 
   override async onReady(): Promise<void> {
-    try {
-      this.configs = storedServerList();
-      for (let i = 0; i < this.configs.length; i++) this.delays.push(0);
-      const stored = GetStorageData.getData(StorageKey.itemSelected);
-      if (typeof stored === 'string') this.selectedConfig = stored;
-      else if (this.configs.length > 0) this.selectedConfig = this.configs[0];
-      else throw new Error('no server is stored');
-      void this.serverPager.animateToPage(Math.max(0, this.configs.indexOf(this.selectedConfig)), carouselMove);
-      this.update([HomeGroup.list]);
-    } catch (error) {
-      console.log(`stored servers not loaded: ${describe(error)}`);
-    }
+    this.loadStoredServers();
     void this.ads.loadRewarded();
     void this.ads.loadBanner();
     if (this.configs.length === 0) void this.refreshServer();
+  }
+
+  /**
+   * A home screen opened over the one this controller was made for (a login
+   * on top of it) keeps this controller, so the account it shows may have
+   * changed meanwhile: read the stored list again and ask for the limits.
+   */
+  reloadStoredAccount(): void {
+    this.loadStoredServers();
+    if (this.configs.length === 0) void this.refreshServer();
+    void this.reportController.getReport(this.notify);
+  }
+
+  private loadStoredServers(): void {
+    try {
+      this.configs = storedServerList();
+      this.delays = this.configs.map(() => 0);
+      const stored = GetStorageData.getData(StorageKey.itemSelected);
+      if (this.configs.length === 0) {
+        if (typeof stored === 'string') this.selectedConfig = stored;
+        throw new Error('no server is stored');
+      }
+      const position = typeof stored === 'string' ? this.configs.indexOf(stored) : -1;
+      // The carousel then shows the first server, so that is the one a connect starts.
+      if (position < 0 && stored !== undefined) void GetStorageData.writeData(StorageKey.itemSelected, this.configs[0]);
+      this.selectedConfig = this.configs[Math.max(0, position)];
+      void this.serverPager.animateToPage(Math.max(0, position), carouselMove);
+      this.update([HomeGroup.list]);
+    } catch (error) {
+      console.log(`stored servers not loaded: ${describe(error)}`);
+      this.update([HomeGroup.list]);
+    }
   }
 
   /** A new home screen brings its own handle; this one must stop hearing (and accounting) events. */
@@ -221,7 +230,8 @@ export class HomePageController extends Controller {
   /** Logs in again with the stored code to get a fresh server list. */
   async refreshServer(): Promise<void> {
     const token = GetStorageData.getData(StorageKey.userToken);
-    if (token === undefined || token === null) return;
+    // "" is what an ended account leaves: there is no account to log in with.
+    if (token === undefined || token === null || token === '') return;
     this.listStatus = PageStatus.loading;
     this.update([HomeGroup.list]);
     const answer = readRefreshAnswer(await this.loginUseCase.sendLoginData(String(token)));
@@ -318,6 +328,7 @@ export class HomePageController extends Controller {
         port.close();
         await this.endAttempt();
         this.update([HomeGroup.connection, HomeGroup.list, HomeGroup.pinging]);
+        noTunnel('vpn_no_live_server');
         return;
       }
       this.selectedConfig = next;
@@ -352,6 +363,8 @@ export class HomePageController extends Controller {
       this.vpnStatus = VPNStatus.disconnected;
       void GetStorageData.writeData(StorageKey.vpnStatus, false);
       this.statusText = framework.tr('vpn_disconected');
+      this.update([HomeGroup.connection]);
+      noTunnel('vpn_start_failed');
     }
   }
 
@@ -397,8 +410,10 @@ export class HomePageController extends Controller {
     if (index < 0 || index >= this.configs.length) return -1;
     this.delays[index] = -2;
     this.update([HomeGroup.list]);
-    const { host, port } = quickTestTarget(this.configs[index]);
-    const result = await DataExtractor.pingWithPort(host, port);
+    const { host, port } = quickTestTarget(this.configs[index], (link) => this.tunnel.parseShareLink(link));
+    const measured = await DataExtractor.pingWithPort(host, port);
+    // 0 means "not tested": a connection that opened within the first millisecond still answered.
+    const result = measured === 0 ? 1 : measured;
     // A refresh may have replaced the list meanwhile: the result goes to the same position if it still exists.
     if (index < this.delays.length) this.delays[index] = result;
     this.update([HomeGroup.list]);
@@ -437,6 +452,11 @@ export class HomePageController extends Controller {
     void this.ads.loadBanner();
     void this.ads.loadRewarded();
   }
+}
+
+/** An attempt that ends without a tunnel says why, in the interface language. */
+function noTunnel(reason: 'vpn_no_live_server' | 'vpn_start_failed'): void {
+  if (framework.currentRoute !== undefined) Constants.showGeneralSnackBar(framework.tr('vpn_error'), framework.tr(reason));
 }
 
 /**

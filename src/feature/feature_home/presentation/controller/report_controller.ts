@@ -92,6 +92,8 @@ export class ReportController {
     void GetStorageData.writeData(StorageKey.usage, 0);
     void GetStorageData.writeData(StorageKey.max, 0);
     void GetStorageData.writeData(StorageKey.day, answer.day);
+    // The ended account's servers go with it: the fresh home screen shows none until the free account's list arrives.
+    void GetStorageData.writeData(StorageKey.configs, []);
     this.openFreshHome();
   }
 }

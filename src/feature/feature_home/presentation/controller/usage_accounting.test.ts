@@ -146,7 +146,8 @@ describe('report answers booked at the end of a tunnel', () => {
     expect(bench.stored(StorageKey.max)).toBe(0);
     expect(bench.stored(StorageKey.day)).toBe('0');
     expect(bench.stored(StorageKey.lastUsage)).toBe(0);
-    expect(bench.stored(StorageKey.configs)).toEqual(['x']);
+    // The ended account's servers go too, so the fresh home screen cannot list them.
+    expect(bench.stored(StorageKey.configs)).toEqual([]);
     expect(bench.freshHomeScreens).toBe(1);
     expect(framework.snackbars.current).toMatchObject({ title: 'Error', message: 'your session has expired' });
   });

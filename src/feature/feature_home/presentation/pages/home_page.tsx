@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { framework, type ScreenProps } from '../../../../framework';
 import { useController, usePut, useRoute, useTranslations } from '../../../../framework/react/hooks';
 import { Listen } from '../../../../framework/react/Listen';
@@ -72,6 +72,7 @@ function BottomBar({ bottom }: { bottom: BottomPageController }): ReactNode {
 /** The home screen: three tabs under a bottom bar; an account is made sure of before they appear. */
 export function HomePageScreen(_props: ScreenProps): ReactNode {
   useTranslations();
+  const [kept] = useState(() => framework.isRegistered(HomePageController));
   const home = usePut(() => new HomePageController(locator.get(HomeUseCase), locator.get(LoginuserCase)));
   const route = useRoute();
   const bottom = usePut(() => new BottomPageController());
@@ -86,6 +87,10 @@ export function HomePageScreen(_props: ScreenProps): ReactNode {
   useEffect(() => {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
   });
+
+  useEffect(() => {
+    if (kept) home.reloadStoredAccount();
+  }, [home, kept]);
 
   useEffect(
     () =>

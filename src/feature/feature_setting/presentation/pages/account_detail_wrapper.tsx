@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { framework } from '../../../../framework';
 import { useTranslations } from '../../../../framework/react/hooks';
+import { Listen } from '../../../../framework/react/Listen';
 import { GetStorageData } from '../../../../core/get_storage_data';
 import { StorageKey } from '../../../../core/storage_keys';
 import { ColorManager } from '../../../../core/utils/premium_color_manager';
@@ -29,8 +30,15 @@ interface AccountDetailWrapperProps {
   homeController: HomePageController;
 }
 
-/** The account page: dates, used traffic and remaining time, each read from the store when drawn. */
+/**
+ * The account page: dates, used traffic and remaining time, each read from
+ * the store when drawn, and drawn again whenever a usage report is booked.
+ */
 export function AccountDetailWrapper({ homeController }: AccountDetailWrapperProps): ReactNode {
+  return <Listen to={homeController} group="connection">{(home) => <AccountDetails homeController={home} />}</Listen>;
+}
+
+function AccountDetails({ homeController }: AccountDetailWrapperProps): ReactNode {
   const translations = useTranslations();
   const language = translations.languageCode;
   const created = storedInteger(StorageKey.timeCreated) ?? 0;
