@@ -256,7 +256,7 @@ export class DelayTester {
       if (this.tester !== tester || this.round) return;
       this.tester = null;
       void tester.core.stop();
-    }, this.settings.idleMs ?? 60_000);
+    }, this.settings.idleMs ?? 5000);
     this.idleTimer.unref?.();
   }
 
