@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseEncoding } from './asset_delivery';
+import type { HostAccess } from './access';
 import { staticSite } from './static_site';
 
 const script = `export const app = ${JSON.stringify('x'.repeat(20_000))};\n`;
@@ -19,7 +20,15 @@ beforeAll(async () => {
   await writeFile(join(dist, 'assets', 'index-B3x_9aZk.js'), script);
   await writeFile(join(dist, 'assets', 'font-Cq2mZ81x.woff2'), Buffer.alloc(4096, 7));
   await writeFile(join(dist, 'assets', 'images', 'logo.svg'), `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(500)}</svg>`);
-  const site = staticSite(dist, () => 'k=v; HttpOnly');
+  const access: HostAccess = {
+    issueToken: () => 't',
+    redeem: () => false,
+    cookie: () => 'k=v; HttpOnly',
+    isOwnHost: () => true,
+    hasCookie: () => true,
+    admits: () => true,
+  };
+  const site = staticSite(dist, access);
   server = createServer((req, res) => void site(req, res));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as { port: number }).port;
@@ -68,9 +77,9 @@ describe('serving the built app', () => {
     expect(again.body.length).toBe(0);
   });
 
-  it('sends the page compressed, never from a cache without asking, with its cookie', async () => {
+  it('sends the page compressed, never from a cache, with its cookie', async () => {
     const page = await get('/', { 'Accept-Encoding': 'br' });
-    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.headers['cache-control']).toBe('no-store');
     expect(page.headers['set-cookie']).toEqual(['k=v; HttpOnly']);
     expect(decode(page.headers['content-encoding'], page.body)).toContain('<p>page</p>');
   });

@@ -39,9 +39,11 @@ afterAll(async () => {
   await host.close();
 });
 
-function get(path: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+type Answer = { status: number; headers: Record<string, string | string[] | undefined>; body: string };
+
+function get(path: string, headers: Record<string, string> = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    request({ host: '127.0.0.1', port: host.port, path }, (response) => {
+    request({ host: '127.0.0.1', port: host.port, path, headers }, (response) => {
       let body = '';
       response.setEncoding('utf8').on('data', (chunk) => (body += chunk)).on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
     }).on('error', reject).end();
@@ -60,16 +62,51 @@ function upgrade(headers: Record<string, string>): Promise<'open' | number> {
   });
 }
 
+const tokenOf = (url: string) => new URL(url).searchParams.get('token')!;
+
 describe('the page', () => {
-  it('listens on loopback only', () => {
-    expect(host.url).toBe(`http://127.0.0.1:${host.port}/`);
+  it('listens on loopback only, and hands out its address with a fresh token each time', () => {
+    expect(host.origin).toBe(`http://127.0.0.1:${host.port}/`);
+    expect(host.url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${host.port}/\\?token=[\\w-]{40,}$`));
+    expect(tokenOf(host.url)).not.toBe(tokenOf(host.url));
   });
 
-  it.each(['/', '/home', '/deep/route?x=1'])('%s gives index.html, marked for the host, with the HttpOnly SameSite=Strict cookie', async (path) => {
-    const page = await get(path);
+  it('exchanges a token for the HttpOnly SameSite=Strict cookie and takes it out of the address, keeping the rest', async () => {
+    const exchanged = await get(`/deep/route?x=1&token=${tokenOf(host.url)}`);
+    expect(exchanged.status).toBe(303);
+    expect(exchanged.headers.location).toBe('/deep/route?x=1');
+    expect(String(exchanged.headers['set-cookie'])).toMatch(new RegExp(`^corvane_host_${host.port}=[\\w-]{40,}; HttpOnly; SameSite=Strict; Path=/$`));
+  });
+
+  it.each(['/', '/home', '/deep/route?x=1'])('%s gives index.html, marked for the host, to the holder of the cookie', async (path) => {
+    const page = await get(path, { Cookie: await pageCookie(host.url) });
     expect(page.status).toBe(200);
     expect(page.body).toContain('<head><meta name="corvane-host" content="/host"><title>');
-    expect(String(page.headers['set-cookie'])).toMatch(new RegExp(`^corvane_host_${host.port}=[\\w-]{20,}; HttpOnly; SameSite=Strict; Path=/$`));
+  });
+
+  type Visit = (cookie: string, usedToken: string) => { path: string; headers?: Record<string, string> };
+  it.each<[string, Visit, number]>([
+    ['no token and no cookie', () => ({ path: '/' }), 403],
+    ['a wrong token', () => ({ path: '/?token=not-the-token-at-all-but-long-enough-to-look-right' }), 403],
+    ['a token used before, without the cookie it earned', (_cookie, used) => ({ path: `/?token=${used}` }), 403],
+    ['a cookie of another loopback port', (cookie) => ({ path: '/', headers: { Cookie: cookie.replace(`corvane_host_${host.port}`, `corvane_host_${host.port + 1}`) } }), 403],
+    ['a forged Host header, even with the cookie', (cookie) => ({ path: '/', headers: { Cookie: cookie, Host: `corvane.example:${host.port}` } }), 403],
+    ['the right cookie under another port in Host', (cookie) => ({ path: '/', headers: { Cookie: cookie, Host: `127.0.0.1:${host.port + 1}` } }), 403],
+    ['the right cookie under localhost', (cookie) => ({ path: '/', headers: { Cookie: cookie, Host: `localhost:${host.port}` } }), 200],
+  ])('%s → %s, with no cookie handed out', async (_name, visit, status) => {
+    const url = host.url;
+    const cookie = await pageCookie(url);
+    const { path, headers } = visit(cookie, tokenOf(url));
+    const answer = await get(path, headers);
+    expect(answer.status).toBe(status);
+    if (status === 403) {
+      expect(answer.headers['set-cookie']).toBeUndefined();
+      expect(answer.body).not.toContain('corvane-host');
+    }
+  });
+
+  it('tells a visitor without access to open the printed address', async () => {
+    expect((await get('/')).body).toContain('Open the address that the Corvane desktop host printed');
   });
 
   it('serves files of the build with their type', async () => {
@@ -91,6 +128,7 @@ describe('the WebSocket gate', () => {
     ['no cookie', (_cookie, origin) => ({ Origin: origin }), 403],
     ['a foreign origin', (cookie) => ({ Cookie: cookie, Origin: 'http://evil.example' }), 403],
     ['no origin', (cookie) => ({ Cookie: cookie }), 403],
+    ['a forged Host', (cookie, origin) => ({ Cookie: cookie, Origin: origin, Host: `corvane.example:${new URL(origin).port}` }), 403],
   ])('%s → %s', async (_name, headers, outcome) => {
     expect(await upgrade(headers(await pageCookie(host.url), new URL(host.url).origin))).toBe(outcome);
   });

@@ -4,22 +4,24 @@
  */
 import { createServer, type Server } from 'node:http';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { HOST_SOCKET_PATH } from '../src/plugins/host_client/protocol';
-import type { StartTunnelOptions } from '../src/plugins/v2ray_tunnel/definitions';
+import { HOST_MAX_MESSAGE_BYTES, HOST_SOCKET_PATH } from '../src/plugins/host_client/protocol';
 import type { CoreFeature } from '../src/plugins/v2ray_tunnel/share_links/index';
-import { hostAccess } from './access';
+import { ACCESS_TOKEN_PARAM, hostAccess, persistentSecret } from './access';
 import { coreAccess } from './core/core_access';
+import { CoreKeeper } from './core/core_keeper';
 import { LOOPBACK } from './core/ports';
-import { broadcast, serveRequests, type Handler } from './rpc';
+import { broadcast, serveRequests, type HostHandlers } from './rpc';
+import { guardClient } from './socket_guard';
 import { listDesktopApps, type XdgDirs } from './services/desktop_apps';
 import { readDeviceInformation } from './services/device_info';
 import { DelayTester } from './services/delay_tester';
 import { StoreFile } from './services/store_file';
 import { probeTcp } from './services/tcp_probe';
 import { TunnelService } from './services/tunnel';
+import { clampTimeout } from './services/timeouts';
 import { isVpnActive, type InterfaceSource } from './services/vpn_probe';
 import { staticSite } from './static_site';
 
@@ -42,10 +44,15 @@ export interface DesktopHostOptions {
   coreFeatures?: ReadonlySet<CoreFeature>;
   interfaces?: InterfaceSource;
   xdgDirs?: XdgDirs;
+  /** Where the host keeps its cookie secret and the list of its running cores; beside the store by default. */
+  stateDir?: string;
 }
 
 export interface DesktopHost {
-  url: string;
+  /** The address to open: each read carries a fresh one-time token. */
+  readonly url: string;
+  /** The address without a token. */
+  readonly origin: string;
   port: number;
   close(): Promise<void>;
 }
@@ -54,7 +61,7 @@ export const DEFAULT_DELAY_TEST_URL = 'https://www.gstatic.com/generate_204';
 export const DEFAULT_STORE_FILE = join(homedir(), '.config', 'corvane', 'store.json');
 const CORE_START_TIMEOUT_MS = 10_000;
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
+const DELAY_TIMEOUT_RANGE = { low: 100, high: 60_000 };
 
 function listen(server: Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -69,15 +76,23 @@ function listen(server: Server, port: number): Promise<number> {
 
 export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const core = coreAccess(options.v2rayCore ?? process.env.V2RAY_CORE, options.coreFeatures);
+  const storeFile = options.storeFile ?? DEFAULT_STORE_FILE;
+  const stateDir = options.stateDir ?? dirname(storeFile);
+  const keeper = new CoreKeeper(stateDir);
+  const leftovers = keeper.endLeftovers();
+  if (leftovers.length > 0) log(`ended ${leftovers.length} V2Ray core(s) left by a host that was killed: ${leftovers.join(', ')}`);
+  const endCores = () => keeper.killAll();
+
+  const core = coreAccess(options.v2rayCore ?? process.env.V2RAY_CORE, options.coreFeatures, keeper);
   core.path().then(
     (path) => log(`V2Ray core: ${path}`),
     (error: Error) => log(error.message),
   );
-  const store = new StoreFile(options.storeFile ?? DEFAULT_STORE_FILE, log);
+  const store = new StoreFile(storeFile, log);
   // Opened at once, so a file that cannot be read is reported (and stale temporaries removed) at start.
   void store.load().catch(() => undefined);
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 32 * 1024 * 1024 });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: HOST_MAX_MESSAGE_BYTES });
+  sockets.on('error', (error) => log(`WebSocket server: ${error.message}`));
   const tunnel = new TunnelService(
     {
       socksPort: options.socksPort ?? 10808,
@@ -90,76 +105,85 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const delays = new Set<Promise<number>>();
   const tester = new DelayTester(core, { startTimeoutMs: CORE_START_TIMEOUT_MS }, log);
 
-  const handlers = new Map<string, Handler>([
-    ['tunnel.start', async (p) => {
-      const options: StartTunnelOptions = {
-        remark: text(p.remark),
-        config: p.config as string,
-        bypassedApps: Array.isArray(p.bypassedApps) ? p.bypassedApps.map(String) : [],
-      };
-      await tunnel.start(options);
+  const delayTimeoutMs = clampTimeout(options.delayTimeoutMs, DELAY_TIMEOUT_RANGE.low, DELAY_TIMEOUT_RANGE.high, 5000);
+
+  const handlers = {
+    'tunnel.start': async (p) => {
+      await tunnel.start(p);
       return null;
-    }],
-    ['tunnel.stop', async () => {
+    },
+    'tunnel.stop': async () => {
       await tunnel.stop();
       return null;
-    }],
-    ['tunnel.delay', (p) => {
+    },
+    'tunnel.delay': (p) => {
       // A connect tests its server and then starts the tunnel with it: the
       // tunnel's core starts while the test runs. Not for a burst of tests.
-      if (delays.size === 0 && typeof p.config === 'string') tunnel.prepare(p.config);
-      const run = tester.measure(p.config as string, {
-        url: text(p.url) || options.delayTestUrl || DEFAULT_DELAY_TEST_URL,
-        timeoutMs: options.delayTimeoutMs ?? 5000,
-      });
+      if (delays.size === 0) tunnel.prepare(p.config);
+      const run = tester.measure(p.config, { url: p.url || options.delayTestUrl || DEFAULT_DELAY_TEST_URL, timeoutMs: delayTimeoutMs });
       delays.add(run);
       void run.finally(() => delays.delete(run)).catch(() => undefined);
       return run;
-    }],
-    ['tcp.connect', (p) => probeTcp(p.host, p.port, p.timeoutMs)],
-    ['vpn.isActive', () => isVpnActive(options.interfaces)],
-    ['apps.list', (p) =>
-      listDesktopApps(
-        { includeSystemApps: p.includeSystemApps === true, withIcon: p.withIcon !== false, onlyAppsWithLaunchIntent: p.onlyAppsWithLaunchIntent === true },
-        options.xdgDirs,
-      )],
-    ['device.info', () => readDeviceInformation()],
-    ['store.load', () => store.load()],
-    ['store.write', async (p) => {
-      const entries = p.entries;
-      if (entries === null || typeof entries !== 'object' || Array.isArray(entries)) throw new Error('store.write needs entries');
-      await store.write(entries as Record<string, string>);
+    },
+    'tcp.connect': (p) => probeTcp(p.host, p.port, p.timeoutMs),
+    'vpn.isActive': () => isVpnActive(options.interfaces),
+    'apps.list': (p) => listDesktopApps(p, options.xdgDirs),
+    'device.info': () => readDeviceInformation(),
+    'store.load': () => store.load(),
+    'store.write': async (p) => {
+      await store.write(p.entries);
       return null;
-    }],
-  ]);
+    },
+  } satisfies HostHandlers;
 
-  let access = hostAccess(0);
-  const site = staticSite(options.distDir, () => access.cookie());
+  const secret = persistentSecret(join(stateDir, '.host-secret'));
+  let port = 0;
+  const access = hostAccess(() => port, secret);
+  const site = staticSite(options.distDir, access);
   const server = createServer((request, response) => {
+    if (!access.isOwnHost(request)) {
+      response.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('This host answers only to its own loopback address');
+      return;
+    }
     site(request, response).catch((error: Error) => {
       log(`serving ${request.url} failed: ${error.message}`);
       if (!response.headersSent) response.writeHead(500).end();
     });
   });
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    if (error.code !== 'ECONNRESET' && error.code !== 'EPIPE') log(`bad HTTP request: ${error.message}`);
+    socket.destroy();
+  });
   server.on('upgrade', (request, socket: Duplex, head) => {
+    socket.on('error', (error) => log(`upgrade socket: ${error.message}`));
     const path = new URL(request.url ?? '/', 'http://host').pathname;
     if (path !== HOST_SOCKET_PATH || !access.admits(request)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       socket.destroy();
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (client) => serveRequests(client, handlers, log));
+    sockets.handleUpgrade(request, socket, head, (client) => {
+      guardClient(client, log);
+      serveRequests(client, handlers, log);
+    });
   });
 
-  const port = await listen(server, options.port ?? 0);
-  access = hostAccess(port);
-  const url = `http://${LOOPBACK}:${port}/`;
-  log(`Corvane desktop host: ${url}`);
+  port = await listen(server, options.port ?? 0);
+  server.on('error', (error) => log(`HTTP server: ${error.message}`));
+  // Whatever ends the process, its cores go with it.
+  process.on('exit', endCores);
+  const origin = `http://${LOOPBACK}:${port}/`;
+  const tokenUrl = () => `${origin}?${ACCESS_TOKEN_PARAM}=${access.issueToken()}`;
+  log(`Corvane desktop host: ${tokenUrl()}`);
 
   return {
-    url,
+    get url() {
+      return tokenUrl();
+    },
+    origin,
     port,
     async close() {
+      process.off('exit', endCores);
       await tunnel.stop().catch(() => undefined);
       await Promise.allSettled([...delays]);
       await tunnel.close();

@@ -38,7 +38,10 @@ afterAll(async () => {
 describe('the page served by the host', () => {
   it('finds the host, uses it from the page and from a worker, and drops messages of a closed port', async () => {
     const page = await browser.newPage();
-    await page.goto(host.url + 'some/route');
+    const url = new URL(host.url);
+    url.pathname = '/some/route';
+    await page.goto(url.href);
+    expect(new URL(page.url()).search).toBe('');
     const result = await page.evaluate(() => (window as unknown as { result: Promise<unknown> }).result);
     expect(result).toEqual({
       hasHost: true,

@@ -1,32 +1,47 @@
 /** Requests {id, method, params} in, answers {id, result} or {id, error} out, events to every socket. */
 import type { WebSocket, WebSocketServer } from 'ws';
-import type { HostAnswer, HostRequest } from '../src/plugins/host_client/protocol';
+import type { HostAnswer, HostMethod, HostMethods } from '../src/plugins/host_client/protocol';
+import { hostParams, isHostMethod } from './host_params';
 
-export type Handler = (params: Record<string, unknown>) => Promise<unknown>;
+/** One handler per host method, given its checked parameters. */
+export type HostHandlers = { [M in HostMethod]: (params: HostMethods[M]['params']) => Promise<HostMethods[M]['result']> };
 
-function readRequest(text: string): HostRequest | null {
-  try {
-    const value = JSON.parse(text) as Partial<HostRequest>;
-    if (value && typeof value === 'object' && typeof value.id === 'number' && typeof value.method === 'string') return value as HostRequest;
-  } catch {
-    // not a request
-  }
-  return null;
+interface WireRequest {
+  id: number;
+  method: string;
+  params: unknown;
 }
 
-export function serveRequests(socket: WebSocket, handlers: Map<string, Handler>, log: (line: string) => void): void {
+function readRequest(text: string): WireRequest | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (value === null || typeof value !== 'object') return null;
+  const { id, method, params } = value as Record<string, unknown>;
+  if (typeof id !== 'number' || typeof method !== 'string') return null;
+  return { id, method, params };
+}
+
+function dispatch<M extends HostMethod>(method: M, params: unknown, handlers: HostHandlers): Promise<HostMethods[M]['result']> {
+  const checked: HostMethods[M]['params'] = hostParams[method](params);
+  const handler: HostHandlers[M] = handlers[method];
+  return handler(checked);
+}
+
+export function serveRequests(socket: WebSocket, handlers: HostHandlers, log: (line: string) => void): void {
   socket.on('message', async (data, isBinary) => {
     if (isBinary) return;
     const request = readRequest(data.toString());
     if (!request) return;
     let answer: HostAnswer;
-    const handler = handlers.get(request.method);
-    if (!handler) {
+    if (!isHostMethod(request.method)) {
       answer = { id: request.id, error: `unknown method ${request.method.slice(0, 40)}` };
     } else {
       try {
-        const params = request.params && typeof request.params === 'object' && !Array.isArray(request.params) ? request.params : {};
-        answer = { id: request.id, result: (await handler(params as Record<string, unknown>)) ?? null };
+        answer = { id: request.id, result: (await dispatch(request.method, request.params, handlers)) ?? null };
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         log(`${request.method} failed: ${message}`);

@@ -42,8 +42,11 @@ afterAll(async () => {
 });
 
 describe('the local stack', () => {
-  it('serves the app from the desktop host', async () => {
-    const res = await fetch(stack.url);
+  it('serves the app from the desktop host to the holder of its tokened address', async () => {
+    const exchange = await fetch(stack.url, { redirect: 'manual' });
+    expect(exchange.status).toBe(303);
+    const cookie = (exchange.headers.get('set-cookie') ?? '').split(';')[0];
+    const res = await fetch(new URL(exchange.headers.get('location') ?? '/', stack.url), { headers: { Cookie: cookie } });
     expect(res.status).toBe(200);
     expect(await res.text()).toContain('stack test page');
   });

@@ -292,7 +292,10 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     appOrigins = [hostOrigin, hostOrigin.replace('127.0.0.1', 'localhost')];
 
     return {
-      url: host.url,
+      // Each read carries a fresh one-time token, for each browser that opens it.
+      get url() {
+        return host.url;
+      },
       servicesUrl: services.url,
       servers: [
         { remark: 'Dead server (failover demo)', link: deadLink, port: deadPort },

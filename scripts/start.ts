@@ -1,10 +1,19 @@
 // `npm start`: build the app and run the local stack until told to stop.
 // SIGINT, SIGTERM and SIGHUP stop it, and so does the end of the process
 // that started it (npm killed outright): nothing it started outlives it.
+import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defaultStackPorts, readStackEnv, repoRoot, startLocalStack } from './stack';
 import { checkPortsFree, clearThisRun, endEarlierRun, killRun, recordThisRun } from './stack_run';
+
+/** Opens the address in the desktop's browser, only where a desktop session runs. */
+function openInBrowser(url: string): void {
+  if (process.env.CI || !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY)) return;
+  const child = spawn('xdg-open', [url], { stdio: 'ignore', detached: true });
+  child.on('error', () => undefined);
+  child.unref();
+}
 
 let options: ReturnType<typeof readStackEnv>;
 try {
@@ -85,8 +94,12 @@ try {
     console.log('Free plan servers, in order:');
     for (const server of stack.servers) console.log(`  ${server.remark} on 127.0.0.1:${server.port}`);
     console.log('');
-    console.log(`Open ${stack.url}`);
+    const url = stack.url;
+    console.log(`Open ${url}`);
+    console.log('(the address carries a one-time token: only you, who started the host, can open the app)');
     console.log('Ctrl-C stops everything.');
+    // A token of its own, so the printed one still opens the app in another browser.
+    openInBrowser(stack.url);
   }
 } catch (error) {
   if (!stopping) {

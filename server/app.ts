@@ -144,7 +144,7 @@ export function createReferenceApp(deps: AppDeps): Hono {
     const code = stripSubscriptionPrefixes(fields.user_token, subscriptionPrefixes(deps.backendUrl()));
     const nowMs = deps.now();
     forgetOldAttempts(deps.db, deps.loginLimit, nowMs);
-    const outcome = logIn(deps.db, { code, device: fields.adid }, deps.loginLimit, nowMs);
+    const outcome = logIn(deps.db, { code, device: fields.adid, address: callerAddress(c) }, deps.loginLimit, nowMs);
     if (outcome.status === 'error') return c.json(outcome);
     const data = Buffer.from(outcome.links.join('\n'), 'utf8').toString('base64');
     return c.json({ status: 'success', message: 'valid_token', data });

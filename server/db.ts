@@ -59,6 +59,13 @@ const migrations: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  -- Refusals also count per caller address and per code (its SHA-256, not the text).
+  ALTER TABLE login_attempts ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  ALTER TABLE login_attempts ADD COLUMN code_hash TEXT NOT NULL DEFAULT '';
+  CREATE INDEX login_attempts_by_address ON login_attempts (address, at_ms);
+  CREATE INDEX login_attempts_by_code ON login_attempts (code_hash, at_ms);
+  `,
 ];
 
 export const schemaVersion = migrations.length;

@@ -20,6 +20,7 @@ interface ImportMetaEnv {
   readonly VITE_PROBE_HOST?: string;
   readonly VITE_DELAY_TEST_URL?: string;
   readonly VITE_HTTP_TIMEOUT_MS?: string;
+  readonly VITE_HTTP_MAX_BODY_BYTES?: string;
 }
 
 interface ImportMeta {

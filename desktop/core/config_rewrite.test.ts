@@ -10,6 +10,38 @@ describe('parseConfiguration', () => {
   });
 });
 
+describe('parseConfiguration and letter case', () => {
+  it('reads keys in any case into one spelling, and merges the older outbound forms in the core\'s order', () => {
+    const parsed = parseConfiguration(
+      JSON.stringify({
+        OutboundDetour: [{ Tag: 'second', Protocol: 'freedom' }],
+        Outbound: { tag: 'first', protocol: 'vmess', StreamSettings: { NETWORK: 'ws', wsSettings: { headers: { Host: 'cdn.example' } } } },
+        OUTBOUNDS: [{ tag: 'third', protocol: 'blackhole' }],
+        Routing: { Rules: [{ OutboundTag: 'first', IP: ['10.0.0.0/8'] }] },
+        DNS: { hosts: { 'Example.COM': '127.0.0.1' } },
+      }),
+    );
+    expect(parsed).toEqual({
+      outbounds: [
+        { tag: 'first', protocol: 'vmess', streamSettings: { network: 'ws', wsSettings: { headers: { Host: 'cdn.example' } } } },
+        { tag: 'second', protocol: 'freedom' },
+        { tag: 'third', protocol: 'blackhole' },
+      ],
+      routing: { rules: [{ outboundTag: 'first', ip: ['10.0.0.0/8'] }] },
+      dns: { hosts: { 'Example.COM': '127.0.0.1' } },
+    });
+  });
+
+  it.each([
+    [{ outbounds: [], Outbounds: [] }, 'configuration has both "outbounds" and "Outbounds"'],
+    [{ outbounds: [{ protocol: 'vmess', Protocol: 'vless' }] }, 'configuration has both "protocol" and "Protocol" in outbounds[0]'],
+    [{ outbounds: [], fakeDns: {} }, 'configuration key "fakeDns" is not accepted by the desktop host'],
+    [{ outbounds: [], observatory: {} }, 'configuration key "observatory" is not accepted by the desktop host'],
+  ])('refuses %j, naming the key', (config, message) => {
+    expect(() => parseConfiguration(JSON.stringify(config))).toThrow(new ConfigurationError(message));
+  });
+});
+
 describe('tunnelConfiguration', () => {
   it('puts the host ports on loopback in place of whatever listened before', () => {
     const hostile = {
@@ -20,7 +52,7 @@ describe('tunnelConfiguration', () => {
       api: { tag: 'api', services: ['StatsService'] },
       log: { access: '/tmp/somewhere.log', loglevel: 'debug' },
     };
-    const config = tunnelConfiguration(hostile, { socks: 20001, http: 20002 }, true);
+    const config = tunnelConfiguration(parseConfiguration(JSON.stringify(hostile)), { socks: 20001, http: 20002 }, true);
     expect(config.inbounds).toEqual([
       expect.objectContaining({ listen: '127.0.0.1', port: 20001, protocol: 'socks' }),
       expect.objectContaining({ listen: '127.0.0.1', port: 20002, protocol: 'http' }),

@@ -4,13 +4,16 @@
  * settings, and the routing the purpose needs.
  */
 import { DIRECT_IP_RANGES } from '../../src/plugins/v2ray_tunnel/share_links/index';
+import { ConfigurationError, normaliseConfiguration, type CoreConfig } from './config_keys';
 import { LOOPBACK } from './ports';
 
-export type CoreConfig = Record<string, unknown>;
+export { ConfigurationError, type CoreConfig } from './config_keys';
 
-export class ConfigurationError extends Error {}
-
-/** Parses configuration text; rejects anything but a JSON object. */
+/**
+ * Parses configuration text into the normalised form every later step
+ * (feature check, rewrite) reads; rejects anything but a JSON object and
+ * keys the host does not accept.
+ */
 export function parseConfiguration(text: unknown): CoreConfig {
   if (typeof text !== 'string') throw new ConfigurationError('configuration is not text');
   let value: unknown;
@@ -22,13 +25,16 @@ export function parseConfiguration(text: unknown): CoreConfig {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new ConfigurationError('configuration is not a JSON object');
   }
-  return value as CoreConfig;
+  return normaliseConfiguration(value as CoreConfig);
 }
 
 export interface TunnelPorts {
   socks: number;
   http: number;
 }
+
+/** Spelled out, so a global `transport` of the configuration cannot change how our inbounds listen. */
+const PLAIN_TCP = { network: 'tcp', security: 'none', tcpSettings: { acceptProxyProtocol: false, header: { type: 'none' } } };
 
 function socksInbound(port: number): CoreConfig {
   return {
@@ -39,21 +45,17 @@ function socksInbound(port: number): CoreConfig {
     // UDP would reach the core directly, past the counting relay.
     settings: { auth: 'noauth', udp: false, ip: LOOPBACK },
     sniffing: { enabled: true, destOverride: ['http', 'tls'] },
+    streamSettings: PLAIN_TCP,
   };
 }
 
 function httpInbound(port: number): CoreConfig {
-  return { tag: 'http-in', listen: LOOPBACK, port, protocol: 'http', settings: {} };
+  return { tag: 'http-in', listen: LOOPBACK, port, protocol: 'http', settings: {}, streamSettings: PLAIN_TCP };
 }
 
-/**
- * Everything that can make a core listen goes (`inbounds`, the legacy
- * `inbound`/`inboundDetour`, the `api` service), and our loopback inbounds
- * come in. The log goes to stderr so start-up errors can be reported.
- */
+/** Our loopback inbounds, and a log on the core's own output so start-up errors can be reported. */
 function withOwnInbounds(config: CoreConfig, inbounds: CoreConfig[]): CoreConfig {
-  const { inbound: _legacy, inboundDetour: _detour, api: _api, inbounds: _inbounds, log: _log, ...rest } = config;
-  return { ...rest, log: { loglevel: 'warning' }, inbounds };
+  return { ...config, log: { loglevel: 'warning' }, inbounds };
 }
 
 const privateTargets = new Set([...DIRECT_IP_RANGES, 'geoip:private']);

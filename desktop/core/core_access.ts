@@ -4,6 +4,8 @@ import {
   V2FLY_4_34_FEATURES,
   type CoreFeature,
 } from '../../src/plugins/v2ray_tunnel/share_links/index';
+import type { CoreKeeper } from './core_keeper';
+import type { CoreLaunch } from './core_process';
 import { CORE_MISSING_MESSAGE, locateCore } from './locate_core';
 
 export class CoreMissingError extends Error {
@@ -23,11 +25,31 @@ export interface CoreAccess {
   path(): Promise<string>;
   /** Throws UnsupportedConfigurationError when the core lacks what `config` needs. */
   checkFeatures(config: unknown): void;
+  /** How to start cores so that they end with the host. */
+  launch(): Promise<CoreLaunch>;
 }
 
-export function coreAccess(configured: string | undefined, available: ReadonlySet<CoreFeature> = V2FLY_4_34_FEATURES): CoreAccess {
+export function coreAccess(
+  configured: string | undefined,
+  available: ReadonlySet<CoreFeature> = V2FLY_4_34_FEATURES,
+  keeper?: CoreKeeper,
+): CoreAccess {
   let found: Promise<string | null> | null = null;
+  let launch: Promise<CoreLaunch> | null = null;
   return {
+    launch() {
+      launch ??= (async () => {
+        const corePath = await this.path().catch(() => '');
+        // setpriv asks the kernel to kill the core when the host dies, even by SIGKILL.
+        const setpriv = await locateCore('setpriv');
+        return {
+          prefix: setpriv ? [setpriv, '--pdeathsig', 'KILL', '--'] : [],
+          onStarted: (pid) => keeper?.started(pid, corePath),
+          onEnded: (pid) => keeper?.ended(pid),
+        };
+      })();
+      return launch;
+    },
     async path() {
       found ??= locateCore(configured);
       const path = await found;

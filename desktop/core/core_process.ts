@@ -1,6 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { acceptsConnections } from './ports';
 
+/** How a core is launched; `prefix` runs before the core (e.g. to end it with its parent). */
+export interface CoreLaunch {
+  prefix?: string[];
+  /** Told of each core's pid while it runs, so a later host can end it. */
+  onStarted?(pid: number): void;
+  onEnded?(pid: number): void;
+}
+
 export interface CoreExit {
   code: number | null;
   signal: NodeJS.Signals | null;
@@ -16,12 +24,19 @@ export interface RunningCore {
 
 export class CoreStartError extends Error {}
 
-const STDERR_TAIL = 4096;
+const refused = (output: string) => new CoreStartError(`V2Ray core refused the configuration: ${coreErrorLines(output) || 'it exited at once'}`);
+
+const OUTPUT_TAIL = 8192;
 const POLL_MS = 15;
 const KILL_GRACE_MS = 2000;
 
-function lastLines(text: string, count = 3): string {
-  return text.trim().split('\n').slice(-count).join(' | ');
+/** The core's own complaint: its last lines, without the version banner and info lines. */
+export function coreErrorLines(output: string, count = 3): string {
+  const lines = output
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !/^V2Ray \d/.test(line) && !/^A unified platform/.test(line) && !/\[(Info|Debug)\]/.test(line));
+  return lines.slice(-count).join(' | ');
 }
 
 /**
@@ -34,21 +49,30 @@ export async function startCore(
   config: unknown,
   readyPorts: number[],
   readyTimeoutMs: number,
+  launch: CoreLaunch = {},
 ): Promise<RunningCore> {
-  const child: ChildProcess = spawn(corePath, ['-config', 'stdin:'], { stdio: ['pipe', 'ignore', 'pipe'] });
-  let stderr = '';
-  child.stderr?.setEncoding('utf8');
-  child.stderr?.on('data', (chunk: string) => {
-    stderr = (stderr + chunk).slice(-STDERR_TAIL);
-  });
+  const [command, ...prefixArgs] = [...(launch.prefix ?? []), corePath];
+  const child: ChildProcess = spawn(command, [...prefixArgs, '-config', 'stdin:'], { stdio: ['pipe', 'pipe', 'pipe'] });
+  // The core writes its refusals to stdout and its log to stderr: keep the tail of both.
+  let output = '';
+  for (const stream of [child.stdout, child.stderr]) {
+    stream?.setEncoding('utf8');
+    stream?.on('data', (chunk: string) => {
+      output = (output + chunk).slice(-OUTPUT_TAIL);
+    });
+    stream?.on('error', () => undefined);
+  }
+  if (child.pid !== undefined) launch.onStarted?.(child.pid);
   let ended: CoreExit | null = null;
   const exited = new Promise<CoreExit>((resolve) => {
-    child.once('exit', (code, signal) => {
+    // 'close' comes after the last output, so a refusal message is complete.
+    child.once('close', (code, signal) => {
       ended = { code, signal };
+      if (child.pid !== undefined) launch.onEnded?.(child.pid);
       resolve(ended);
     });
     child.once('error', (error) => {
-      stderr += String(error.message);
+      output += String(error.message);
       ended = { code: null, signal: null };
       resolve(ended);
     });
@@ -67,7 +91,7 @@ export async function startCore(
   const deadline = Date.now() + readyTimeoutMs;
   const pending = new Set(readyPorts);
   while (pending.size > 0) {
-    if (ended) throw new CoreStartError(`V2Ray core refused the configuration: ${lastLines(stderr) || 'it exited at once'}`);
+    if (ended) throw refused(output);
     if (Date.now() > deadline) {
       await stop();
       throw new CoreStartError('V2Ray core did not open its ports in time');
@@ -75,6 +99,6 @@ export async function startCore(
     for (const port of [...pending]) if (await acceptsConnections(port)) pending.delete(port);
     if (pending.size > 0) await new Promise((r) => setTimeout(r, POLL_MS));
   }
-  if (ended) throw new CoreStartError(`V2Ray core refused the configuration: ${lastLines(stderr) || 'it exited at once'}`);
+  if (ended) throw refused(output);
   return { pid: child.pid ?? -1, exited, stop };
 }

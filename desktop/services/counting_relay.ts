@@ -40,13 +40,16 @@ export function startCountingRelay(listenPort: number, targetPort: number, count
       client.destroy();
       upstream.destroy();
     };
-    client.once('error', abort).once('close', () => open.delete(client));
-    upstream.once('error', abort).once('close', () => open.delete(upstream));
+    // `on`, not `once`: a second error on a socket must not reach the process.
+    client.on('error', abort).once('close', () => open.delete(client));
+    upstream.on('error', abort).once('close', () => open.delete(upstream));
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen({ host: LOOPBACK, port: listenPort, exclusive: true }, () => {
       server.off('error', reject);
+      // An accept that fails (too many open files) costs that connection only.
+      server.on('error', () => undefined);
       const address = server.address();
       const port = typeof address === 'object' && address ? address.port : listenPort;
       resolve({

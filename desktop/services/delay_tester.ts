@@ -230,7 +230,7 @@ export class DelayTester {
     const entries = await Promise.all(keys.map(async (key) => ({ key, outbound: wanted.get(key)!, port: await reserveFreePort() })));
     let running: RunningCore;
     try {
-      running = await startCore(await this.core.path(), testerConfiguration(entries), entries.map((e) => e.port), this.settings.startTimeoutMs);
+      running = await startCore(await this.core.path(), testerConfiguration(entries), entries.map((e) => e.port), this.settings.startTimeoutMs, await this.core.launch());
     } catch (error) {
       this.log(`delay tester core: ${(error as Error).message}`);
       return null;
@@ -265,7 +265,7 @@ export class DelayTester {
     const socksPort = await reserveFreePort();
     let running;
     try {
-      running = await startCore(await this.core.path(), delayConfiguration(config, socksPort), [socksPort], this.settings.startTimeoutMs);
+      running = await startCore(await this.core.path(), delayConfiguration(config, socksPort), [socksPort], this.settings.startTimeoutMs, await this.core.launch());
     } catch (error) {
       this.log(`delay test: ${(error as Error).message}`);
       return -1;

@@ -1,4 +1,8 @@
 import { connect } from 'node:net';
+import { clampTimeout } from './timeouts';
+
+/** Time-outs of a probe: a timer cannot hold more than about 24 days, and no one waits a minute. */
+const TIMEOUT_RANGE = { low: 1, high: 60_000 };
 
 /**
  * Opens a TCP connection to host:port and closes it at once. Resolves with
@@ -10,7 +14,7 @@ export function probeTcp(host: unknown, port: unknown, timeoutMs: unknown): Prom
   if (typeof portNumber !== 'number' || !Number.isInteger(portNumber) || portNumber < 1 || portNumber > 65535) {
     return Promise.reject(new Error(`port '${String(port).slice(0, 20)}' is not a number from 1 to 65535`));
   }
-  const limit = typeof timeoutMs === 'number' && timeoutMs > 0 ? timeoutMs : 1000;
+  const limit = typeof timeoutMs === 'number' && timeoutMs > 0 ? clampTimeout(timeoutMs, TIMEOUT_RANGE.low, TIMEOUT_RANGE.high, 1000) : 1000;
   return new Promise((resolve, reject) => {
     const startedAt = performance.now();
     const socket = connect({ host: host.trim(), port: portNumber });

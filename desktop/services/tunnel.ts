@@ -191,7 +191,13 @@ export class TunnelService {
     for (let attempt = 0; attempt < CORE_START_ATTEMPTS; attempt++) {
       const ports = { socks: await reserveFreePort(), http: await reserveFreePort() };
       try {
-        const running = await startCore(corePath, tunnelConfiguration(config, ports, this.settings.routePrivateDirect), [ports.socks, ports.http], this.settings.startTimeoutMs);
+        const running = await startCore(
+          corePath,
+          tunnelConfiguration(config, ports, this.settings.routePrivateDirect),
+          [ports.socks, ports.http],
+          this.settings.startTimeoutMs,
+          await this.deps.core.launch(),
+        );
         return { running, ports };
       } catch (error) {
         lastError = error;

@@ -13,15 +13,15 @@ export async function fakeDist(): Promise<string> {
   return dir;
 }
 
-/** Loads the page like a browser, keeping the cookie it sets. */
+/** Opens the host's tokened address like a browser, keeping the cookie the token earns. */
 export async function pageCookie(hostUrl: string): Promise<string> {
-  const response = await fetch(hostUrl);
+  const response = await fetch(hostUrl, { redirect: 'manual' });
   await response.text();
   return (response.headers.get('set-cookie') ?? '').split(';')[0];
 }
 
 export function hostSocketUrl(hostUrl: string): string {
-  return hostUrl.replace(/^http/, 'ws') + 'host';
+  return new URL('/host', hostUrl.replace(/^http/, 'ws')).href;
 }
 
 /** A HostClient whose socket carries the page's cookie and origin, as the browser's would. */

@@ -25,8 +25,8 @@ function decodeAddress(hex: string): string {
   return `[${address}]:${portNumber}`;
 }
 
-/** Local addresses of the TCP sockets `pid` listens on. */
-export async function listeningAddresses(pid: number): Promise<string[]> {
+/** Local addresses of the TCP sockets `pid` listens on (or, with 'udp', of its UDP sockets). */
+export async function listeningAddresses(pid: number, protocol: 'tcp' | 'udp' = 'tcp'): Promise<string[]> {
   const inodes = new Set<string>();
   for (const fd of await readdir(`/proc/${pid}/fd`).catch(() => [])) {
     const target = await readlink(`/proc/${pid}/fd/${fd}`).catch(() => '');
@@ -34,11 +34,12 @@ export async function listeningAddresses(pid: number): Promise<string[]> {
     if (match) inodes.add(match[1]);
   }
   const found: string[] = [];
-  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+  for (const table of [`/proc/${pid}/net/${protocol}`, `/proc/${pid}/net/${protocol}6`]) {
     const lines = (await readFile(table, 'utf8').catch(() => '')).trim().split('\n').slice(1);
     for (const line of lines) {
       const columns = line.trim().split(/\s+/);
-      if (columns[3] === '0A' && inodes.has(columns[9])) found.push(decodeAddress(columns[1]));
+      const listening = protocol === 'tcp' ? columns[3] === '0A' : true;
+      if (listening && inodes.has(columns[9])) found.push(decodeAddress(columns[1]));
     }
   }
   return found;

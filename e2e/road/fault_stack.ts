@@ -129,7 +129,10 @@ export async function startFaultStack(options: { outDir: string }): Promise<Faul
     stops.push(async () => host?.close());
 
     return {
-      url: `http://127.0.0.1:${hostPort}/`,
+      // The running host's tokened address; a fresh token for each read.
+      get url() {
+        return host?.url ?? `http://127.0.0.1:${hostPort}/`;
+      },
       servers: [
         { remark: 'Dead server', link: dead, port: 0 },
         ...live.map((server, i) => ({ remark: liveSpecs[i]!.remark, link: server.link, port: server.port })),

@@ -64,7 +64,9 @@ export async function startRoadStack(options: { outDir: string }): Promise<RoadS
       log: (line) => log.push(line),
     });
     return {
-      url: stack.url,
+      get url() {
+        return stack.url;
+      },
       servicesUrl: stack.servicesUrl,
       servers: stack.servers,
       socksPort,

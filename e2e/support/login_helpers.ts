@@ -74,7 +74,9 @@ export async function startLoginStack(options: LoginStackOptions): Promise<Login
     origins = [new URL(host.url).origin];
 
     return {
-      appUrl: host.url,
+      get appUrl() {
+        return host.url;
+      },
       requests,
       readStore: () => readStoreFile(storeFile),
       close,

@@ -96,7 +96,9 @@ export async function startScreensStack(options: { outDir: string; apps: readonl
   const storeFile = join(stateDir, 'store.json');
   const dbFile = join(stateDir, 'corvane.db');
   return {
-    appUrl: stack.url,
+    get appUrl() {
+      return stack.url;
+    },
     servicesUrl: stack.servicesUrl,
     servers: stack.servers,
     requests,

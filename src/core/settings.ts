@@ -51,4 +51,6 @@ export const settings = {
   probeHost: text(env.VITE_PROBE_HOST, 'probe.corvane.example'),
   delayTestUrl: text(env.VITE_DELAY_TEST_URL, 'https://www.gstatic.com/generate_204'),
   httpTimeoutMs: positiveInteger(env.VITE_HTTP_TIMEOUT_MS, 30_000),
+  /** The largest reply body the app reads; a 10,000-link plan is about 2.2 MB. */
+  httpMaxBodyBytes: positiveInteger(env.VITE_HTTP_MAX_BODY_BYTES, 64 * 1024 * 1024),
 };

@@ -41,6 +41,10 @@ const table: ReadonlyArray<readonly [string, string, string]> = [
   ["login_subscrinption_code", "Please enter your subscription code", "لطفا کد اشتراک خود را وارد کنید"],
   ["login_please_wait", "Please wait...", "لطفا صبر کنید"],
   ["login_internet_error", "Please check your internet connection", "خطا در اتصال به اینترنت"],
+  ["login_qr_picture", "Read the QR code from a picture", "خواندن کد QR از تصویر"],
+  ["login_qr_none", "No QR code was found in this picture", "در این تصویر کد QR پیدا نشد"],
+  ["login_qr_several", "This picture has more than one QR code; choose one with a single code", "این تصویر بیش از یک کد QR دارد؛ تصویری انتخاب کنید که فقط یک کد داشته باشد"],
+  ["login_qr_unreadable", "This picture could not be read", "این تصویر قابل خواندن نیست"],
   ["bottom_home_title", "Home", "خانه"],
   ["bottom_telegram_proxy", "Telegram Proxy", "پروکسی تلگرام"],
   ["bottom_V2ray", "V2ray", "V2ray"],
@@ -108,7 +112,7 @@ describe('Messages', () => {
 
   it('holds Persian first, then English, each with every key in table order', () => {
     expect(Object.keys(keys)).toEqual(['fa', 'en']);
-    expect(table).toHaveLength(89);
+    expect(table).toHaveLength(93);
     expect(Object.keys(keys.fa)).toEqual(table.map(([key]) => key));
     expect(Object.keys(keys.en)).toEqual(table.map(([key]) => key));
   });

@@ -171,3 +171,37 @@ describe('POST fields', () => {
     expect(encodeQueryFields([])).toBe('');
   });
 });
+
+describe('the body cap', () => {
+  /** A reply whose body never ends, counting how much of it was pulled. */
+  function endlessReply(headers: Record<string, string> = {}) {
+    const pulled = { bytes: 0 };
+    const chunk = new Uint8Array(1024).fill(0x61);
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled.bytes += chunk.byteLength;
+        controller.enqueue(chunk);
+      },
+    });
+    const fetch = (async () => new Response(body, { status: 200, headers })) as typeof globalThis.fetch;
+    return { pulled, fetch };
+  }
+
+  it('fails like a lost connection once an endless body passes the cap, without reading on', async () => {
+    const reply = endlessReply();
+    const capped = new HttpClient({ maxBodyBytes: 10 * 1024, fetch: reply.fetch });
+    await expect(capped.get('http://127.0.0.1:1/')).rejects.toThrow(new HttpTransportError('reply body is larger than 10240 bytes'));
+    expect(reply.pulled.bytes).toBeLessThan(20 * 1024);
+  });
+
+  it('refuses a declared length over the cap before reading, and takes a body of exactly the cap', async () => {
+    const declared = endlessReply({ 'content-length': String(1024 * 1024) });
+    await expect(new HttpClient({ maxBodyBytes: 1024, fetch: declared.fetch }).get('http://127.0.0.1:1/')).rejects.toThrow(HttpTransportError);
+    expect(declared.pulled.bytes).toBeLessThanOrEqual(1024);
+
+    server.reply(200, 'x'.repeat(2048), 'text/plain');
+    expect((await new HttpClient({ maxBodyBytes: 2048 }).get(server.baseUrl)).text).toHaveLength(2048);
+    server.reply(200, 'x'.repeat(2049), 'text/plain');
+    await expect(new HttpClient({ maxBodyBytes: 2048 }).get(server.baseUrl)).rejects.toThrow(HttpTransportError);
+  });
+});

@@ -41,6 +41,8 @@ export class HttpDecodeError extends HttpError {
 
 export interface HttpClientOptions {
   timeoutMs?: number;
+  /** A reply body larger than this fails like a lost connection. */
+  maxBodyBytes?: number;
   fetch?: typeof fetch;
   /**
    * Whether the fetch follows redirects itself without showing them: true in
@@ -78,11 +80,13 @@ export function encodeQueryFields(fields: ReadonlyArray<readonly [string, string
  */
 export class HttpClient {
   private readonly timeoutMs: number;
+  private readonly maxBodyBytes: number;
   private readonly fetchImpl: typeof fetch;
   private readonly browserRedirects: boolean;
 
   constructor(options: HttpClientOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? settings.httpTimeoutMs;
+    this.maxBodyBytes = options.maxBodyBytes ?? settings.httpMaxBodyBytes;
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.browserRedirects = options.browserRedirects ?? runsInBrowser();
   }
@@ -107,7 +111,7 @@ export class HttpClient {
     }, this.timeoutMs);
     try {
       const response = await this.fetchFollowing(method, url, abort.signal);
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bytes = await readCapped(response, this.maxBodyBytes);
       return decode(response, bytes);
     } catch (error) {
       if (error instanceof HttpError) throw error;
@@ -142,6 +146,37 @@ export class HttpClient {
       }
     }
   }
+}
+
+/** The body, read chunk by chunk so that an endless one is cut off at the cap, not held whole. */
+async function readCapped(response: Response, maxBytes: number): Promise<Uint8Array> {
+  const tooLarge = () => new HttpTransportError(`reply body is larger than ${maxBytes} bytes`);
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await response.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  if (!response.body) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
 }
 
 function decode(response: Response, bytes: Uint8Array): HttpResponse {

@@ -19,6 +19,7 @@ export const ICON_NAMES = [
   'home',
   'language',
   'person',
+  'photo_library',
   'qr_code_scanner',
   'refresh',
   'search',

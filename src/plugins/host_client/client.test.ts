@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { HostClient } from './client';
 import { ScriptedSocket } from './scripted_socket';
 import { pageRefresher } from './index';
+import { HOST_MAX_MESSAGE_BYTES } from './protocol';
 
 function scriptedHost() {
   const sockets: ScriptedSocket[] = [];
@@ -110,5 +111,23 @@ describe('HostClient after the host went away', () => {
     expect(fetchPage).toHaveBeenCalledWith('http://127.0.0.1:8700/', { credentials: 'same-origin', cache: 'no-store' });
     await pageRefresher('wss://app.example/host', fetchPage as unknown as typeof fetch)();
     expect(fetchPage).toHaveBeenLastCalledWith('https://app.example/', expect.anything());
+  });
+});
+
+describe('HostClient and the largest message', () => {
+  it('refuses a call over the limit with its size, without sending it or losing the socket', async () => {
+    const host = scriptedHost();
+    const client = new HostClient('ws://127.0.0.1:1/host', host.open);
+    const opened = client.connect();
+    host.sockets[0]!.open();
+    await opened;
+    // Persian text is two bytes a character in UTF-8: under the limit in characters, over it in bytes.
+    const map = { configs: 'س'.repeat(HOST_MAX_MESSAGE_BYTES / 2 + 10) };
+    await expect(client.call('store.write', { entries: map })).rejects.toThrow(/^store\.write is 32\.0 MiB, more than the 32\.0 MiB the desktop host accepts$/);
+    expect(host.sockets[0]!.sent).toEqual([]);
+
+    void client.call('store.write', { entries: { configs: 'س'.repeat(1000) } });
+    await flush();
+    expect(host.sockets[0]!.sent).toHaveLength(1);
   });
 });

@@ -4,7 +4,7 @@
  * opens on first use and again after it was lost.
  */
 import type { PluginListenerHandle } from '../registry';
-import type { HostAnswer, HostEventMessage, HostEventName, HostEvents, HostMethod, HostMethods } from './protocol';
+import { HOST_MAX_MESSAGE_BYTES, type HostAnswer, type HostEventMessage, type HostEventName, type HostEvents, type HostMethod, type HostMethods } from './protocol';
 
 /** The part of the WebSocket API the client uses (browsers' and the `ws` package's). */
 export interface WebSocketLike {
@@ -33,6 +33,15 @@ export class HostError extends Error {}
 
 const OPEN = 1;
 
+/** UTF-8 length, counted only when the text could be over the limit. */
+function overLimit(text: string): number | null {
+  if (text.length * 3 <= HOST_MAX_MESSAGE_BYTES) return null;
+  const bytes = new TextEncoder().encode(text).length;
+  return bytes > HOST_MAX_MESSAGE_BYTES ? bytes : null;
+}
+
+const mebibytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
@@ -57,12 +66,16 @@ export class HostClient {
   ) {}
 
   async call<M extends HostMethod>(method: M, params: HostMethods[M]['params']): Promise<HostMethods[M]['result']> {
-    const socket = await this.connect();
     const id = this.nextId++;
+    const message = JSON.stringify({ id, method, params });
+    // The host would close the socket on a larger message, so it is refused here, with its reason.
+    const size = overLimit(message);
+    if (size !== null) throw new HostError(`${method} is ${mebibytes(size)}, more than the ${mebibytes(HOST_MAX_MESSAGE_BYTES)} the desktop host accepts`);
+    const socket = await this.connect();
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       try {
-        socket.send(JSON.stringify({ id, method, params }));
+        socket.send(message);
       } catch (error) {
         this.pending.delete(id);
         reject(error instanceof Error ? error : new HostError(String(error)));

@@ -10,6 +10,9 @@ import type { ServerDelayOptions, StartTunnelOptions, TunnelStatusEvent } from '
 
 export const HOST_SOCKET_PATH = '/host';
 
+/** The largest message either side sends; the host closes a socket that sends more. */
+export const HOST_MAX_MESSAGE_BYTES = 32 * 1024 * 1024;
+
 /** The host puts this meta tag into the page it serves; its content is HOST_SOCKET_PATH. */
 export const HOST_META_NAME = 'corvane-host';
 

@@ -3,7 +3,9 @@ import {
   BarcodeScanner,
   GoogleBarcodeScannerModuleInstallState as InstallState,
 } from '@capacitor-mlkit/barcode-scanning';
-import type { QrScanOptions, QrScannerPlugin } from './definitions';
+import { Camera } from '@capacitor/camera';
+import type { QrPictureResult, QrScanOptions, QrScannerPlugin } from './definitions';
+import { readPictureInWorker } from './picture_web';
 
 /**
  * Google's ready-made scanner screen (ML Kit): it needs no camera permission
@@ -22,6 +24,40 @@ export class AndroidQrScanner implements QrScannerPlugin {
       throw error;
     }
   }
+
+  /** One photo from the system picker, read by ML Kit from the file the picker leaves. */
+  async scanPicture(): Promise<QrPictureResult> {
+    let path: string | undefined;
+    try {
+      // Full quality: the picker re-encodes as JPEG, and a lossy copy can blur small modules.
+      const { photos } = await Camera.pickImages({ limit: 1, quality: 100 });
+      if (photos.length === 0) return { status: 'cancelled' };
+      path = photos[0].path;
+    } catch (error) {
+      if (isCancel(error)) return { status: 'cancelled' };
+      throw error;
+    }
+    if (!path) return { status: 'unreadable' };
+    try {
+      const { barcodes } = await BarcodeScanner.readBarcodesFromImage({ path, formats: [BarcodeFormat.QrCode] });
+      return pictureResult(barcodes.map((barcode) => barcode.rawValue));
+    } catch {
+      return { status: 'unreadable' };
+    }
+  }
+
+  /** A pasted picture has no file behind it: the web reader runs in the phone's WebView too. */
+  readPicture(picture: Blob): Promise<QrPictureResult> {
+    return readPictureInWorker(picture);
+  }
+}
+
+/** Codes with the same text count as one, as in the web reader. */
+function pictureResult(texts: string[]): QrPictureResult {
+  const distinct = new Set(texts);
+  if (distinct.size > 1) return { status: 'several' };
+  const [text] = distinct;
+  return text === undefined ? { status: 'none' } : { status: 'found', text };
 }
 
 /** The scanner module is downloaded on first use; installing only starts it, so wait for the end. */

@@ -16,7 +16,11 @@ function create(): QrScannerPlugin {
       : import('./web').then((m) => new m.WebQrScanner());
     return loaded;
   };
-  return { scan: async (options: QrScanOptions) => (await load()).scan(options) };
+  return {
+    scan: async (options: QrScanOptions) => (await load()).scan(options),
+    scanPicture: async () => (await load()).scanPicture(),
+    readPicture: async (picture: Blob) => (await load()).readPicture(picture),
+  };
 }
 
 export const QrScanner = registerPlugin<QrScannerPlugin>('QrScanner', create);

@@ -1,5 +1,6 @@
 import jsQR from 'jsqr';
-import type { QrScanOptions, QrScannerPlugin } from './definitions';
+import type { QrPictureResult, QrScanOptions, QrScannerPlugin } from './definitions';
+import { pickPictureFile, readPictureInWorker } from './picture_web';
 
 /** Frames are scaled down to this width before decoding: plenty for a QR code, cheap per frame. */
 const DECODE_WIDTH = 640;
@@ -13,7 +14,8 @@ type TorchConstraintSet = MediaTrackConstraintSet & { torch?: boolean };
 /**
  * One QR code from the camera, in a full-screen layer above the app. The
  * rear camera is asked for first; the layer and the camera go away as soon
- * as a code is read or the user cancels.
+ * as a code is read or the user cancels. Pictures come from the file picker
+ * and are read in a worker.
  */
 export class WebQrScanner implements QrScannerPlugin {
   constructor(private readonly media: () => MediaDevices = () => navigator.mediaDevices) {}
@@ -28,6 +30,15 @@ export class WebQrScanner implements QrScannerPlugin {
     } finally {
       session.close();
     }
+  }
+
+  async scanPicture(): Promise<QrPictureResult> {
+    const file = await pickPictureFile();
+    return file ? readPictureInWorker(file) : { status: 'cancelled' };
+  }
+
+  readPicture(picture: Blob): Promise<QrPictureResult> {
+    return readPictureInWorker(picture);
   }
 }
 

@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type ReactNode, type RefObject } from 'react';
 import { framework, type ScreenProps } from '../../../../framework';
 import { useEmitter, usePut, useTranslations } from '../../../../framework/react/hooks';
 import { Listen } from '../../../../framework/react/Listen';
@@ -13,6 +13,7 @@ import { locator } from '../../../../locator';
 import { QrScanner } from '../../../../plugins/qr_scanner';
 import { LoginuserCase } from '../../domain/usecase/login_usecase';
 import { LoginController } from '../login_controller';
+import { openQrPicture, pastedPicture, readPastedPicture } from './qr_picture';
 import './login_screen.css';
 
 const ERROR_RED = '#F44336';
@@ -47,6 +48,8 @@ export function LoginScreen(_props: ScreenProps): ReactNode {
   const controller = usePut(() => new LoginController(locator.get(LoginuserCase)));
   const formKey = useRef<HTMLFormElement>(null);
   const [validated, setValidated] = useState(false);
+  const screen = useRef<HTMLDivElement>(null);
+  usePastedPictures(controller, screen);
 
   /** Validates the form and shows the field's message; false when it is not mounted. */
   const validate = (): boolean => {
@@ -60,7 +63,7 @@ export function LoginScreen(_props: ScreenProps): ReactNode {
   };
 
   return (
-    <div className="login-screen">
+    <div className="login-screen" ref={screen}>
       <div className="login-top">
         <button type="button" className="login-icon-button" aria-label="close" onClick={() => void controller.getFreeAccount(true)}>
           <Icon name="close" size={26} />
@@ -121,6 +124,24 @@ export function LoginScreen(_props: ScreenProps): ReactNode {
   );
 }
 
+/** A picture pasted anywhere on the screen is read like one chosen with the picture button. */
+function usePastedPictures(controller: LoginController, screen: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const onPaste = (event: ClipboardEvent) => {
+      // A route pushed on top (the language screen) keeps this one mounted but hidden.
+      if (!screen.current || screen.current.closest('[hidden]')) return;
+      const target = event.target;
+      const intoTextField = target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
+      const picture = pastedPicture(event.clipboardData, intoTextField);
+      if (!picture) return;
+      event.preventDefault();
+      readPastedPicture(controller, picture).catch(() => console.log('qr picture failed'));
+    };
+    window.addEventListener('paste', onPaste);
+    return () => window.removeEventListener('paste', onPaste);
+  }, [controller, screen]);
+}
+
 interface CodeFieldProps {
   controller: LoginController;
   /** Once the form was validated, the field shows its message. */
@@ -134,6 +155,7 @@ function CodeField({ controller, showError, onChanged }: CodeFieldProps): ReactN
   useEmitter(code.changes);
   const error = showError ? codeError(code.text) : undefined;
   const hint = framework.tr('login_subscrinption_code');
+  const pictureLabel = framework.tr('login_qr_picture');
   return (
     <>
       <div className="login-field" data-invalid={error ? '' : undefined}>
@@ -159,6 +181,15 @@ function CodeField({ controller, showError, onChanged }: CodeFieldProps): ReactN
           onClick={() => openQrCodeScanner(controller).catch(() => console.log('qr scan failed'))}
         >
           <Icon name="qr_code_scanner" size={24} />
+        </button>
+        <button
+          type="button"
+          className="login-icon-button"
+          aria-label={pictureLabel}
+          title={pictureLabel}
+          onClick={() => openQrPicture(controller).catch(() => console.log('qr picture failed'))}
+        >
+          <Icon name="photo_library" size={24} />
         </button>
       </div>
       {error ? (
