@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -181,5 +181,55 @@ describe('plug-ins through the host', () => {
     await expect(tunnel.start({ remark: 'x', config: '{}', bypassedApps: [] })).rejects.toThrow(/desktop host is needed/);
     await expect(new WebTcpSocket(() => null).connect({ host: 'a', port: 1, timeoutMs: 1 })).rejects.toThrow();
     expect(await new WebVpnProbe(() => null).isVpnActive()).toBe(false);
+  });
+});
+
+describe('one live page', () => {
+  it('the first page to open is live; a second waits, takes over on request, and only the live one writes the store', async () => {
+    const first = await pageClient(host.url);
+    const second = await pageClient(host.url);
+    const superseded: string[] = [];
+    first.on('page.superseded', () => superseded.push('first'));
+    second.on('page.superseded', () => superseded.push('second'));
+    try {
+      expect(await first.call('page.open', { takeOver: false })).toEqual({ live: true });
+      expect(await second.call('page.open', { takeOver: false })).toEqual({ live: false });
+      await expect(second.call('store.write', { entries: { from: '"second"' } })).rejects.toThrow(/open in another window/);
+      await first.call('store.write', { entries: { from: '"first"' } });
+
+      expect(await second.call('page.open', { takeOver: true })).toEqual({ live: true });
+      await expect.poll(() => superseded).toEqual(['first']);
+      await expect(first.call('store.write', { entries: { from: '"first again"' } })).rejects.toThrow(/open in another window/);
+      await second.call('store.write', { entries: { from: '"second"' } });
+      expect(JSON.parse(await readFile(storeFile, 'utf8'))).toMatchObject({ from: 'second' });
+
+      // A closed live page leaves the place free for the next one.
+      second.close();
+      await expect.poll(async () => (await first.call('page.open', { takeOver: false })).live).toBe(true);
+    } finally {
+      first.close();
+      second.close();
+    }
+  });
+});
+
+describe('tunnel sessions across a host restart', () => {
+  it('hands over what the last run left until a page forgets it', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'corvane-host-sessions-'));
+    await writeFile(
+      join(dir, 'tunnel_sessions.json'),
+      JSON.stringify({ sessions: [{ sessionId: 'left-running', uploadedBytes: 3, downloadedBytes: 5_450_000, running: true }] }),
+    );
+    const restarted = await startDesktopHost({ port: 0, distDir: await fakeDist(), storeFile: join(dir, 'store.json'), v2rayCore: '/nonexistent/v2ray', log: () => undefined });
+    const page = await pageClient(restarted.url);
+    try {
+      expect(await page.call('tunnel.sessions', {})).toEqual([{ sessionId: 'left-running', uploadedBytes: 3, downloadedBytes: 5_450_000, running: false }]);
+      await page.call('tunnel.forget', { sessionId: 'left-running' });
+      expect(await page.call('tunnel.sessions', {})).toEqual([]);
+      expect(JSON.parse(await readFile(join(dir, 'tunnel_sessions.json'), 'utf8'))).toEqual({ sessions: [] });
+    } finally {
+      page.close();
+      await restarted.close();
+    }
   });
 });

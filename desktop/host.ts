@@ -6,21 +6,23 @@ import { createServer, type Server } from 'node:http';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { HOST_MAX_MESSAGE_BYTES, HOST_SOCKET_PATH } from '../src/plugins/host_client/protocol';
 import type { CoreFeature } from '../src/plugins/v2ray_tunnel/share_links/index';
 import { ACCESS_TOKEN_PARAM, hostAccess, persistentSecret } from './access';
 import { coreAccess } from './core/core_access';
 import { CoreKeeper } from './core/core_keeper';
 import { LOOPBACK } from './core/ports';
-import { broadcast, serveRequests, type HostHandlers } from './rpc';
+import { serveRequests, type HostHandlers } from './rpc';
 import { guardClient } from './socket_guard';
+import { LivePages } from './services/live_page';
 import { listDesktopApps, type XdgDirs } from './services/desktop_apps';
 import { readDeviceInformation } from './services/device_info';
 import { DelayTester } from './services/delay_tester';
 import { StoreFile } from './services/store_file';
 import { probeTcp } from './services/tcp_probe';
 import { TunnelService } from './services/tunnel';
+import { SessionLedger } from './services/tunnel_sessions';
 import { clampTimeout } from './services/timeouts';
 import { isVpnActive, type InterfaceSource } from './services/vpn_probe';
 import { staticSite } from './static_site';
@@ -30,6 +32,8 @@ export interface DesktopHostOptions {
   port?: number;
   distDir: string;
   storeFile?: string;
+  /** Tunnel sessions not booked yet; in the state folder by default. */
+  sessionsFile?: string;
   socksPort?: number;
   httpPort?: number;
   /** Path or name of the core; V2RAY_CORE, then `v2ray` on PATH, when absent. */
@@ -93,6 +97,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   void store.load().catch(() => undefined);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: HOST_MAX_MESSAGE_BYTES });
   sockets.on('error', (error) => log(`WebSocket server: ${error.message}`));
+  const pages = new LivePages<WebSocket>(() => sockets.clients);
+  const sessions = await SessionLedger.open({ file: options.sessionsFile ?? join(stateDir, 'tunnel_sessions.json'), log });
   const tunnel = new TunnelService(
     {
       socksPort: options.socksPort ?? 10808,
@@ -100,7 +106,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       routePrivateDirect: options.routePrivateDirect ?? true,
       startTimeoutMs: CORE_START_TIMEOUT_MS,
     },
-    { core, log, emit: (status) => broadcast(sockets, 'tunnel.status', status) },
+    { core, sessions, log, emit: (status) => pages.send('tunnel.status', status) },
   );
   const delays = new Set<Promise<number>>();
   const tester = new DelayTester(core, { startTimeoutMs: CORE_START_TIMEOUT_MS }, log);
@@ -116,6 +122,12 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       await tunnel.stop();
       return null;
     },
+    'tunnel.sessions': async () => sessions.list(),
+    'tunnel.forget': async (p) => {
+      await sessions.forget(p.sessionId);
+      return null;
+    },
+    'page.open': async (p, socket) => ({ live: pages.open(socket, p.takeOver) }),
     'tunnel.delay': (p) => {
       // A connect tests its server and then starts the tunnel with it: the
       // tunnel's core starts while the test runs. Not for a burst of tests.
@@ -130,7 +142,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     'apps.list': (p) => listDesktopApps(p, options.xdgDirs),
     'device.info': () => readDeviceInformation(),
     'store.load': () => store.load(),
-    'store.write': async (p) => {
+    'store.write': async (p, socket) => {
+      if (!pages.mayWrite(socket)) throw new Error('Corvane is open in another window: this page may not write the store');
       await store.write(p.entries);
       return null;
     },
@@ -164,6 +177,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     }
     sockets.handleUpgrade(request, socket, head, (client) => {
       guardClient(client, log);
+      client.on('close', () => pages.closed(client));
       serveRequests(client, handlers, log);
     });
   });

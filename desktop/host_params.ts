@@ -86,6 +86,9 @@ export const hostParams = {
     const p = fields(params);
     return { config: text(p.config, 'config'), url: optional(text)(p.url, 'url') || undefined };
   },
+  'tunnel.sessions': none,
+  'tunnel.forget': (params) => ({ sessionId: text(fields(params).sessionId, 'sessionId') }),
+  'page.open': (params) => ({ takeOver: withDefault(flag, false)(fields(params).takeOver, 'takeOver') }),
   'tcp.connect': (params) => {
     const p = fields(params);
     return { host: text(p.host, 'host'), port: port(p.port, 'port'), timeoutMs: withDefault(finite, 1000)(p.timeoutMs, 'timeoutMs') };

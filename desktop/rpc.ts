@@ -3,8 +3,8 @@ import type { WebSocket, WebSocketServer } from 'ws';
 import type { HostAnswer, HostMethod, HostMethods } from '../src/plugins/host_client/protocol';
 import { hostParams, isHostMethod } from './host_params';
 
-/** One handler per host method, given its checked parameters. */
-export type HostHandlers = { [M in HostMethod]: (params: HostMethods[M]['params']) => Promise<HostMethods[M]['result']> };
+/** One handler per host method, given its checked parameters and the socket the request came on. */
+export type HostHandlers = { [M in HostMethod]: (params: HostMethods[M]['params'], socket: WebSocket) => Promise<HostMethods[M]['result']> };
 
 interface WireRequest {
   id: number;
@@ -25,10 +25,10 @@ function readRequest(text: string): WireRequest | null {
   return { id, method, params };
 }
 
-function dispatch<M extends HostMethod>(method: M, params: unknown, handlers: HostHandlers): Promise<HostMethods[M]['result']> {
+function dispatch<M extends HostMethod>(method: M, params: unknown, handlers: HostHandlers, socket: WebSocket): Promise<HostMethods[M]['result']> {
   const checked: HostMethods[M]['params'] = hostParams[method](params);
   const handler: HostHandlers[M] = handlers[method];
-  return handler(checked);
+  return handler(checked, socket);
 }
 
 export function serveRequests(socket: WebSocket, handlers: HostHandlers, log: (line: string) => void): void {
@@ -41,7 +41,7 @@ export function serveRequests(socket: WebSocket, handlers: HostHandlers, log: (l
       answer = { id: request.id, error: `unknown method ${request.method.slice(0, 40)}` };
     } else {
       try {
-        answer = { id: request.id, result: (await dispatch(request.method, request.params, handlers)) ?? null };
+        answer = { id: request.id, result: (await dispatch(request.method, request.params, handlers, socket)) ?? null };
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         log(`${request.method} failed: ${message}`);

@@ -108,6 +108,11 @@ describe('a tunnel through a local v2ray server', () => {
     expect(convertTobyte(status.upload)).toBeGreaterThan(100);
     expect(convertTobyte(status.upload)).toBeLessThan(2048);
     for (const text of [status.uploadSpeed, status.downloadSpeed]) expect(text).toMatch(/^\d+\.\d (B|KB|MB|GB|TB)\/s$/);
+    // The exact counts travel beside the rounded texts, with the session they belong to.
+    expect(status.sessionId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(status.downloadedBytes).toBeGreaterThanOrEqual(2 * SIZE);
+    expect(status.downloadedBytes).toBeLessThanOrEqual(2 * SIZE + 4096);
+    expect(convertTobyte(status.download)).toBeCloseTo(status.downloadedBytes, -5);
   });
 
   it('lets the speeds fall back to zero when idle, and ends with "DISCONNECTED" and the final totals on stop', async () => {
@@ -116,7 +121,12 @@ describe('a tunnel through a local v2ray server', () => {
     await tunnel.stop();
     const last = await nextEvent((e) => e.state === 'DISCONNECTED', 1000, seen);
     expect([last.upload, last.download]).toEqual([idle.upload, idle.download]);
+    expect(last).toMatchObject({ sessionId: idle.sessionId, uploadedBytes: idle.uploadedBytes, downloadedBytes: idle.downloadedBytes });
     expect(last.uploadSpeed).toBe('0.0 B/s');
+    // Kept for a page that missed the event, until it is forgotten.
+    expect(await client.call('tunnel.sessions', {})).toContainEqual({ sessionId: last.sessionId, uploadedBytes: last.uploadedBytes, downloadedBytes: last.downloadedBytes, running: false });
+    await tunnel.forgetSession(last.sessionId);
+    expect((await client.call('tunnel.sessions', {})).map((s) => s.sessionId)).not.toContain(last.sessionId);
   });
 
   it('reports "DISCONNECTED" when the core dies by itself, and frees its ports', async () => {
@@ -135,7 +145,9 @@ describe('a tunnel through a local v2ray server', () => {
     await tunnel.start({ remark: 'first', config, bypassedApps: [] });
     const seen = events.length;
     await tunnel.start({ remark: 'second', config, bypassedApps: [] });
-    expect(events.slice(seen).map((e) => e.state)).toEqual(['DISCONNECTED', 'CONNECTED']);
+    const [replaced, started] = events.slice(seen);
+    expect([replaced?.state, started?.state]).toEqual(['DISCONNECTED', 'CONNECTED']);
+    expect(started?.sessionId).not.toBe(replaced?.sessionId);
     expect((await childCores()).filter((pid) => !before.has(pid))).toHaveLength(1);
     expect((await fetchThroughSocks(socksPort, target.url)).body.length).toBe(SIZE);
     await tunnel.stop();
@@ -177,6 +189,23 @@ describe('a tunnel through a local v2ray server', () => {
 
   it('refuses a configuration that is not JSON', async () => {
     await expect(tunnel.start({ remark: 'x', config: 'not json', bypassedApps: [] })).rejects.toThrow(/not valid JSON/);
+  });
+
+  it('sends the events to the live page alone once a page is live', async () => {
+    const live = await pageClient(host.url);
+    const heard: TunnelStatusEvent[] = [];
+    live.on('tunnel.status', (event) => heard.push(event));
+    try {
+      expect(await live.call('page.open', { takeOver: false })).toEqual({ live: true });
+      const seen = events.length;
+      await live.call('tunnel.start', { remark: 'live', config, bypassedApps: [] });
+      await expect.poll(() => heard.filter((e) => e.state === 'CONNECTED').length, { timeout: 3000 }).toBeGreaterThan(1);
+      await live.call('tunnel.stop', {});
+      await expect.poll(() => heard.at(-1)?.state).toBe('DISCONNECTED');
+      expect(events.length).toBe(seen);
+    } finally {
+      live.close();
+    }
   });
 });
 

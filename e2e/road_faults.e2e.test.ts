@@ -13,6 +13,7 @@ import {
   bottomItem,
   closeTestAd,
   connectButton,
+  endedTunnels,
   inOrder,
   recordTexts,
   recordedTexts,
@@ -36,10 +37,6 @@ let app: AppPage;
 let page: Page;
 let target: HttpTarget;
 let token = '';
-/** Bytes the app counted and has not reported yet. */
-let counted = 0;
-/** What the account must show: the backend rounds each report to whole bytes. */
-let booked = 0;
 
 const store = () => stack.readStore();
 
@@ -59,14 +56,13 @@ async function connected(): Promise<void> {
   await closeTestAd(page);
 }
 
-/** Real traffic through the running tunnel; gives that tunnel's totals so far, as the app will count them. */
-async function traffic(): Promise<number> {
+/** Real traffic through the running tunnel, seen on the page. */
+async function traffic(): Promise<void> {
   const before = convertTobyte((await trafficValue(page, texts.downloaded)) ?? '');
   const answer = await fetchThroughSocks(stack.socksPort, target.url);
   expect(answer.body.equals(target.body)).toBe(true);
   await expect.poll(async () => convertTobyte((await trafficValue(page, texts.downloaded)) ?? ''), SLOW).toBeGreaterThanOrEqual(before + target.body.length);
-  const steady = await steadyTraffic(page, texts);
-  return convertTobyte(steady.downloaded) + convertTobyte(steady.uploaded);
+  await steadyTraffic(page, texts);
 }
 
 async function disconnectByButton(): Promise<void> {
@@ -74,10 +70,9 @@ async function disconnectByButton(): Promise<void> {
   await waitForTunnelState(page, 'disconnected');
 }
 
-/** The next report carries everything counted since the last one. */
+/** Every tunnel the host ended is booked on the account, each exactly once. */
 async function expectAllBooked(): Promise<void> {
-  booked += Math.round(counted);
-  counted = 0;
+  const booked = endedTunnels(stack.log).reduce((sum, tunnel) => sum + tunnel.bytes, 0);
   await expect.poll(() => stack.usage(token)?.usedBytes, SLOW).toBe(booked);
   await expect.poll(() => store().lastUsage, SLOW).toBe(0);
 }
@@ -113,14 +108,14 @@ describe('faults on the road', () => {
     await connected();
     expect(inOrder(await recordedTexts(page, 'status'), [texts.connecting, texts.finding, texts.connected])).toBe(true);
     expect(store().itemSelected).toBe(vless!.link);
-    counted += await traffic();
+    await traffic();
     await disconnectByButton();
     await expectAllBooked();
   });
 
   it('books the traffic of a tunnel whose core was killed, and connects again afterwards', async () => {
     await connected();
-    counted += await traffic();
+    await traffic();
     await expect.poll(() => stack.otherCores(), SLOW).toHaveLength(1);
     const [core] = await stack.otherCores();
     process.kill(core!, 'SIGKILL');
@@ -130,7 +125,7 @@ describe('faults on the road', () => {
     await serverCards(page).first().waitFor();
 
     await connected();
-    counted += await traffic();
+    await traffic();
     await disconnectByButton();
     await expectAllBooked();
     expect(await pageWasKept()).toBe(true);
@@ -138,7 +133,7 @@ describe('faults on the road', () => {
 
   it('keeps what it counted while the backend is stopped, and books it once the backend is back on its port', async () => {
     await connected();
-    counted += await traffic();
+    await traffic();
     await stack.stopServices();
     await disconnectByButton();
     // The report failed: the amount waits in the store.
@@ -151,8 +146,7 @@ describe('faults on the road', () => {
 
     await stack.startServices();
     await expect.poll(async () => squeeze(await statusLine(page).textContent()), SLOW).toBe('North Holland 🇳🇱');
-    // Totals are per tunnel: the last reading of this one is what it counts.
-    counted += await traffic();
+    await traffic();
     await disconnectByButton();
     await expectAllBooked();
     expect(await pageWasKept()).toBe(true);
@@ -160,14 +154,14 @@ describe('faults on the road', () => {
 
   it('carries on after the desktop host restarted on its port: the tunnel\'s end is booked, events flow again, a connect works', async () => {
     await connected();
-    counted += await traffic();
+    await traffic();
     await stack.restartHost();
     await waitForTunnelState(page, 'disconnected');
     await expectAllBooked();
 
     await connected();
     await expect.poll(() => trafficValue(page, texts.downloaded), SLOW).not.toBeNull();
-    counted += await traffic();
+    await traffic();
     await disconnectByButton();
     await expectAllBooked();
     expect(await pageWasKept()).toBe(true);

@@ -67,6 +67,8 @@ let open: App[] = [];
 
 /** A fresh browser context with the app loaded; the store is the host's and carries over. */
 async function startApp(options: { vpnActive?: boolean; beforeLoad?: (page: Page) => Promise<void> } = {}): Promise<App> {
+  // One window is the live app: an earlier one still open would keep the new one on "open in another window".
+  for (const app of open) await app.context.close();
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
   const foreign = await refuseForeignHosts(page);

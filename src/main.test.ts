@@ -7,6 +7,7 @@ import { settings } from './core/settings';
 import { deadUrl } from './core/testing/local_http_server';
 import { FakeAnalytics } from './plugins/analytics/fake';
 import { FakeKeyValueStore } from './plugins/key_value_store/fake';
+import { FakeLivePage } from './plugins/live_page/fake';
 import { resetPluginFakes, usePluginFake } from './plugins/registry';
 import { DataGetter } from './feature/feature_login/data/data_source/data_getter';
 import { LoginRepository } from './feature/feature_login/domain/repository/login_repository';
@@ -95,5 +96,33 @@ describe('main', () => {
     const render = vi.fn();
     await main(render);
     expect(render).toHaveBeenCalledTimes(1);
+  });
+
+  it('in a window that is not the live app: the other-window screen until "Use here", the store untouched; restarts when taken over', async () => {
+    usePluginFake('Analytics', new FakeAnalytics());
+    const store = usePluginFake('KeyValueStore', new FakeKeyValueStore({ islogined: true }));
+    const live = usePluginFake('LivePage', new FakeLivePage(false));
+    let useHere: (() => Promise<void>) | undefined;
+    let restarts = 0;
+    const started = main(() => steps.push('shell'), {
+      showElsewhere: (press) => {
+        useHere = press;
+        steps.push('elsewhere');
+        return () => steps.push('elsewhere gone');
+      },
+      restart: () => restarts++,
+    });
+    await vi.waitFor(() => expect(useHere).toBeDefined());
+    expect(GetStorageData.getData('islogined')).toBeUndefined();
+    expect(store.saveCount).toBe(0);
+
+    await useHere!();
+    await started;
+    expect(live.takeOvers).toBe(1);
+    expect(steps).toEqual(['elsewhere', 'elsewhere gone', 'ad sdk', 'test devices', 'shell']);
+    expect(GetStorageData.getData('islogined')).toBe(true);
+
+    live.supersede();
+    expect(restarts).toBe(1);
   });
 });

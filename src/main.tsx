@@ -6,6 +6,10 @@ import { settings } from './core/settings';
 import { GetStorageData } from './core/get_storage_data';
 import { HttpClient } from './core/http/http_client';
 import { MainWrapper } from './core/main_wrapper';
+import { restartWhenSuperseded, untilLive, type ShowElsewhere } from './core/live_window';
+import { OpenElsewhereScreen } from './core/open_elsewhere_screen';
+import { Messages } from './configs/translate/trans_message';
+import { Constants } from './core/constants';
 import { createAdController } from './core/ad/ad_controller';
 import { AdmobDataGetter } from './core/ad/admob-ids-getter';
 import { Analytics } from './plugins/analytics';
@@ -58,20 +62,43 @@ function logFailure(what: string): (error: unknown) => void {
   return (error) => console.log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
 }
 
-/** Start-up, in order; only the analytics initialisation and the store opening are waited for. */
-export async function main(render: () => void = renderShell): Promise<void> {
+export interface StartOptions {
+  /** The screen of a window that is not the live app. */
+  showElsewhere?: ShowElsewhere;
+  /** Starts the page again when another window takes the app over. */
+  restart?: () => void;
+}
+
+/**
+ * Start-up, in order; only the analytics initialisation, the wait to be the
+ * live window and the store opening are waited for.
+ */
+export async function main(render: () => void = renderShell, options: StartOptions = {}): Promise<void> {
   // Capacitor binds its bridge when imported; asking for the platform makes sure it is ready.
   console.log(`platform ${Capacitor.getPlatform()}`);
   // A failed analytics start must not keep the user out of the app.
   await Analytics.initialize(settings.analyticsOptions).catch(logFailure('analytics initialisation'));
   setup();
   void AdmobDataGetter.init().catch(logFailure('ad identifier fetch'));
+  // Only the live window reads and writes the store and hears the tunnel.
+  await untilLive(options.showElsewhere ?? renderElsewhere);
+  restartWhenSuperseded(options.restart ?? (() => location.reload()));
   await GetStorageData.open();
   void AdSdk.initialize().catch(logFailure('ad SDK initialisation'));
   void AdSdk.setRequestConfiguration({ testDeviceIds: settings.adTestDeviceIds }).catch(
     logFailure('ad request configuration'),
   );
   render();
+}
+
+function renderElsewhere(useHere: () => Promise<void>): () => void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element to render into');
+  framework.translations.setKeys(new Messages(Constants.appName).keys);
+  framework.translations.changeLocale({ languageCode: 'en' });
+  const root = createRoot(container);
+  root.render(<OpenElsewhereScreen onUseHere={useHere} />);
+  return () => root.unmount();
 }
 
 function renderShell(): void {

@@ -8,7 +8,8 @@ import { startCore, type RunningCore } from '../core/core_process';
 import { reserveFreePort } from '../core/ports';
 import type { CoreAccess } from '../core/core_access';
 import { startCountingRelay, type CountingRelay, type TrafficCounters } from './counting_relay';
-import { formatBytes, formatDuration, formatSpeed } from './status_format';
+import { formatBytes, formatDuration, formatSpeed } from '../../src/plugins/v2ray_tunnel/status_format';
+import type { SessionLedger } from './tunnel_sessions';
 
 export interface TunnelSettings {
   socksPort: number;
@@ -20,12 +21,15 @@ export interface TunnelSettings {
 
 export interface TunnelDependencies {
   core: CoreAccess;
+  /** Where session ids come from and final totals are kept. */
+  sessions: SessionLedger;
   emit(status: TunnelStatusEvent): void;
   log(line: string): void;
   now?: () => number;
 }
 
 interface RunningTunnel {
+  sessionId: string;
   core: RunningCore;
   relays: CountingRelay[];
   counters: TrafficCounters;
@@ -167,6 +171,7 @@ export class TunnelService {
     }
     const startedAt = this.now();
     const tunnel: RunningTunnel = {
+      sessionId: this.deps.sessions.begin(),
       core: core.running,
       relays,
       counters,
@@ -214,7 +219,9 @@ export class TunnelService {
   }
 
   private tick(tunnel: RunningTunnel): void {
-    if (!tunnel.ended) this.deps.emit(this.status(tunnel, 'CONNECTED'));
+    if (tunnel.ended) return;
+    this.deps.sessions.progress(tunnel.sessionId, tunnel.counters.uploaded, tunnel.counters.downloaded);
+    this.deps.emit(this.status(tunnel, 'CONNECTED'));
   }
 
   private status(tunnel: RunningTunnel, state: string): TunnelStatusEvent {
@@ -228,6 +235,9 @@ export class TunnelService {
       upload: formatBytes(uploaded),
       download: formatBytes(downloaded),
       state,
+      sessionId: tunnel.sessionId,
+      uploadedBytes: uploaded,
+      downloadedBytes: downloaded,
     };
     tunnel.last = { at, uploaded, downloaded };
     return event;
@@ -248,6 +258,10 @@ export class TunnelService {
     if (this.running === tunnel) this.running = null;
     await Promise.all(tunnel.relays.map((relay) => relay.close()));
     await tunnel.core.stop();
+    // On disk before anyone hears of the end: a page that misses the event still gets the totals.
+    const { uploaded, downloaded } = tunnel.counters;
+    await this.deps.sessions.end(tunnel.sessionId, uploaded, downloaded);
+    this.deps.log(`tunnel session ${tunnel.sessionId} ended: ${uploaded} B up, ${downloaded} B down`);
     this.deps.emit(this.status(tunnel, 'DISCONNECTED'));
   }
 }

@@ -96,3 +96,13 @@ export async function steadyTraffic(page: Page, labels: { downloaded: string; up
     .toBe(true);
   return last;
 }
+
+/** The exact totals of every tunnel the host ended, oldest first, from its log lines. */
+export function endedTunnels(log: readonly string[]): Array<{ sessionId: string; bytes: number }> {
+  const ended: Array<{ sessionId: string; bytes: number }> = [];
+  for (const line of log) {
+    const match = /tunnel session (\S+) ended: (\d+) B up, (\d+) B down/.exec(line);
+    if (match) ended.push({ sessionId: match[1]!, bytes: Number(match[2]) + Number(match[3]) });
+  }
+  return ended;
+}

@@ -34,6 +34,9 @@ export interface FaultStack {
   stopServices(): Promise<void>;
   startServices(): Promise<void>;
   restartHost(): Promise<void>;
+  /** The host stopped as `npm start`'s Ctrl-C stops it, and started again on its port with the same files. */
+  stopHost(): Promise<void>;
+  startHost(): Promise<void>;
   /** Pids of our cores that are not loopback servers: the tunnel's, and any delay test running. */
   otherCores(): Promise<number[]>;
   close(): Promise<void>;
@@ -149,6 +152,11 @@ export async function startFaultStack(options: { outDir: string }): Promise<Faul
         await host?.close();
         await startHost();
       },
+      stopHost: async () => {
+        await host?.close();
+        host = undefined;
+      },
+      startHost,
       otherCores: async () => (await childCores()).filter((pid) => !coresOfServers.has(pid)),
       close,
     };

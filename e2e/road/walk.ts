@@ -15,6 +15,7 @@ import {
   SLOW,
   bottomItem,
   closeTestAd,
+  endedTunnels,
   connectButton,
   elapsedLine,
   inOrder,
@@ -39,7 +40,8 @@ const TARGET_BYTES = 200 * 1024;
 
 /** "256.40KB From 1.00GB" for amounts between 1 KB and 1 MB, with the free plan's 1 GB. */
 function usageLine(bytes: number, from: string): string {
-  const amount = bytes === 0 ? '0B' : `${(bytes / 1024).toFixed(2)}KB`;
+  // Figures below 1 KB are real numbers: a fresh account's usage reads "0.0B".
+  const amount = bytes < 1024 ? `${bytes.toFixed(1)}B` : `${(bytes / 1024).toFixed(2)}KB`;
   return `${amount} ${from} 1.00GB`;
 }
 
@@ -111,7 +113,7 @@ export function walkRoad(texts: RoadTexts, options: { outDir: string; screenshot
       expect(inOrder(seen, [texts.connecting, texts.finding, texts.connecting, texts.connected]), seen.join(' | ')).toBe(true);
       // Proxy mode needs no system permission: both requests are granted without a word.
       expect(seen).not.toContain(texts.permissionDenied);
-      expect(store()).toMatchObject({ itemSelected: live.link, vpn_status: true });
+      await expect.poll(store, SLOW).toMatchObject({ itemSelected: live.link, vpn_status: true });
       expect(stack.log).toContain(`[host] tunnel "${live.remark}" up: SOCKS 127.0.0.1:${stack.socksPort}, HTTP 127.0.0.1:${stack.httpPort}`);
       await closeTestAd(page);
       // Connected: the carousel gives way to the traffic box.
@@ -148,10 +150,13 @@ export function walkRoad(texts: RoadTexts, options: { outDir: string; screenshot
 
     it('disconnects and reports exactly the bytes it counted', async () => {
       ({ downloaded, uploaded } = await steadyTraffic(page, texts));
-      counted = Math.round(convertTobyte(downloaded) + convertTobyte(uploaded));
 
       await connectButton(page).click();
       await waitForTunnelState(page, 'disconnected');
+      // The exact count, as the host ended the tunnel; the texts on screen are rounded.
+      await expect.poll(() => endedTunnels(stack.log).length, SLOW).toBe(1);
+      counted = endedTunnels(stack.log)[0]!.bytes;
+      expect(Math.abs(counted - (convertTobyte(downloaded) + convertTobyte(uploaded)))).toBeLessThan(0.1 * 1024 ** 2);
       await expect.poll(async () => squeeze(await statusLine(page).textContent())).toBe(texts.disconnected);
 
       await expect.poll(() => stack.usage(token)?.usedBytes, SLOW).toBe(counted);

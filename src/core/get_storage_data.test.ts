@@ -94,7 +94,7 @@ describe('GetStorageData', () => {
     await expect(GetStorageData.writeData(StorageKey.userToken, 'abc')).resolves.toBeUndefined();
     expect(GetStorageData.getData(StorageKey.userToken)).toBe('abc');
     expect(store.persisted).toBeUndefined();
-    store.failSaves(false);
+    store.failSaves(undefined);
     await GetStorageData.writeData(StorageKey.usage, 1);
     expect(store.persisted).toEqual({ user_token: 'abc', usage: 1 });
   });

@@ -19,6 +19,7 @@ export class GetStorageData {
   private static queued: Promise<void> | undefined;
   /** Why the stored map could not be loaded; nothing is persisted then, so it is never written over. */
   private static unavailable: string | undefined;
+  private static lastSaveFailed = false;
 
   /** Loads the persisted map. Reads before this completes find nothing. */
   static async open(): Promise<void> {
@@ -66,6 +67,14 @@ export class GetStorageData {
     return GetStorageData.memory.get(key);
   }
 
+  /** Waits for the saves started so far, tries again after a failed one; false when the map is still not saved. */
+  static async saved(): Promise<boolean> {
+    await GetStorageData.persisting;
+    if (GetStorageData.lastSaveFailed && GetStorageData.opened) await GetStorageData.persist();
+    // A store that could not be read keeps nothing.
+    return !GetStorageData.lastSaveFailed && GetStorageData.unavailable === undefined;
+  }
+
   /** The unreported byte count of the last connection ("lastUsage"). */
   static async getDataAsync(): Promise<unknown> {
     return GetStorageData.memory.get(StorageKey.lastUsage);
@@ -85,6 +94,7 @@ export class GetStorageData {
     GetStorageData.opened = false;
     GetStorageData.queued = undefined;
     GetStorageData.unavailable = undefined;
+    GetStorageData.lastSaveFailed = false;
   }
 
   /**
@@ -98,12 +108,18 @@ export class GetStorageData {
       if (GetStorageData.unavailable !== undefined) return;
       const entries = GetStorageData.changedEntries();
       const keys = Object.keys(entries);
-      if (keys.length === 0) return;
+      if (keys.length === 0) {
+        // Every key written since is back at its persisted value.
+        GetStorageData.lastSaveFailed = false;
+        return;
+      }
       try {
         await KeyValueStore.write(entries);
         for (const key of keys) GetStorageData.persisted.set(key, entries[key]);
+        GetStorageData.lastSaveFailed = false;
       } catch (error) {
         for (const key of keys) GetStorageData.dirty.add(key);
+        GetStorageData.lastSaveFailed = true;
         console.log(`store could not be saved: ${describe(error)}`);
       }
     });

@@ -19,6 +19,8 @@ export const StorageKey = {
   systemApps: 'systemApps',
   lang: 'lang',
   isLanguage: 'islanguage',
+  /** Map of tunnel session id to { booked, ended }: bytes booked per session, until reported. */
+  bookedSessions: 'bookedSessions',
 } as const;
 
 export type StorageKeyName = (typeof StorageKey)[keyof typeof StorageKey];

@@ -97,7 +97,9 @@ const table: ReadonlyArray<readonly [string, string, string]> = [
   ["block_apps_btn", "Save", "ذخیره"],
   ["show_system_apps", "Show System Apps", "نمایش برنامه های سیستمی"],
   ["vpn_no_live_server", "No working server was found", "هیچ سرور فعالی پیدا نشد"],
-  ["vpn_start_failed", "The VPN could not be started", "اتصال وی پی ان برقرار نشد"]
+  ["vpn_start_failed", "The VPN could not be started", "اتصال وی پی ان برقرار نشد"],
+  ["open_elsewhere", "Corvane is open in another window", "کُروان در پنجره‌ای دیگر باز است"],
+  ["use_here", "Use here", "استفاده در اینجا"]
 ];
 
 function translator(languageCode?: string): Framework<unknown> {
@@ -112,7 +114,8 @@ describe('Messages', () => {
 
   it('holds Persian first, then English, each with every key in table order', () => {
     expect(Object.keys(keys)).toEqual(['fa', 'en']);
-    expect(table).toHaveLength(93);
+    // The design's 86, and the nine texts added since (connect failures, the window that is not the live app, a store that cannot be read and others).
+    expect(table).toHaveLength(95);
     expect(Object.keys(keys.fa)).toEqual(table.map(([key]) => key));
     expect(Object.keys(keys.en)).toEqual(table.map(([key]) => key));
   });

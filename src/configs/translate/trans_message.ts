@@ -103,6 +103,9 @@ export class Messages {
         show_system_apps: 'نمایش برنامه های سیستمی',
         vpn_no_live_server: 'هیچ سرور فعالی پیدا نشد',
         vpn_start_failed: 'اتصال وی پی ان برقرار نشد',
+        // The name in Persian letters: a Latin word first would turn the line left-to-right.
+        open_elsewhere: 'کُروان در پنجره‌ای دیگر باز است',
+        use_here: 'استفاده در اینجا',
       },
       en: {
         name: 'Corvane',
@@ -198,6 +201,8 @@ export class Messages {
         show_system_apps: 'Show System Apps',
         vpn_no_live_server: 'No working server was found',
         vpn_start_failed: 'The VPN could not be started',
+        open_elsewhere: `${appName} is open in another window`,
+        use_here: 'Use here',
       },
     };
   }

@@ -185,7 +185,7 @@ describe('a connect from a stored account', () => {
     await controller.onClickConnect();
     expect(controller.vpnStatus).toBe(VPNStatus.disconnected);
     const last = await until(() => events.slice(seen).find((event) => event.state === 'DISCONNECTED'), 'the end of the tunnel');
-    const total = convertTobyte(last.download) + convertTobyte(last.upload);
+    const total = last.downloadedBytes + last.uploadedBytes;
     expect(total).toBeGreaterThanOrEqual(SIZE * 0.95);
 
     await until(() => GetStorageData.getData(StorageKey.usage) !== undefined && GetStorageData.getData(StorageKey.lastUsage) === 0, 'the report');

@@ -54,6 +54,8 @@ export class HostClient {
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<(data: unknown) => void>>();
   private readonly lostListeners = new Set<() => void>();
+  private readonly reopenedListeners = new Set<() => void>();
+  private everOpened = false;
   private closed = false;
   private reconnectDelayMs = 0;
   private reconnectPending = false;
@@ -97,6 +99,12 @@ export class HostClient {
     return { remove: () => this.lostListeners.delete(listener) };
   }
 
+  /** Called each time a socket opens after an earlier one was lost: events sent meanwhile were missed. */
+  onReopened(listener: () => void): PluginListenerHandle {
+    this.reopenedListeners.add(listener);
+    return { remove: () => this.reopenedListeners.delete(listener) };
+  }
+
   /** Opens the socket now, so events flow before the first call. */
   connect(): Promise<WebSocketLike> {
     if (this.socket && this.socket.readyState === OPEN) return Promise.resolve(this.socket);
@@ -128,7 +136,10 @@ export class HostClient {
         opened = true;
         this.socket = socket;
         this.reconnectDelayMs = 0;
+        const again = this.everOpened;
+        this.everOpened = true;
         resolve(socket);
+        if (again) for (const listener of [...this.reopenedListeners]) listener();
       });
       socket.addEventListener('message', (event) => this.receive(event.data));
       socket.addEventListener('error', () => {

@@ -16,10 +16,23 @@ export const HOST_MAX_MESSAGE_BYTES = 32 * 1024 * 1024;
 /** The host puts this meta tag into the page it serves; its content is HOST_SOCKET_PATH. */
 export const HOST_META_NAME = 'corvane-host';
 
+/** A tunnel session as the host knows it: its exact totals, and whether it still runs. */
+export interface TunnelSessionInfo {
+  sessionId: string;
+  uploadedBytes: number;
+  downloadedBytes: number;
+  running: boolean;
+}
+
 export interface HostMethods {
   'tunnel.start': { params: StartTunnelOptions; result: null };
   'tunnel.stop': { params: Record<string, never>; result: null };
   'tunnel.delay': { params: ServerDelayOptions; result: number };
+  /** The running session and the ended ones no page has forgotten yet. */
+  'tunnel.sessions': { params: Record<string, never>; result: TunnelSessionInfo[] };
+  'tunnel.forget': { params: { sessionId: string }; result: null };
+  /** Makes this socket the live page when none is, or always with `takeOver`. */
+  'page.open': { params: { takeOver: boolean }; result: { live: boolean } };
   'tcp.connect': { params: TcpConnectOptions; result: { elapsedMs: number } };
   'vpn.isActive': { params: Record<string, never>; result: boolean };
   'apps.list': { params: InstalledAppsQuery; result: InstalledApp[] };
@@ -31,7 +44,10 @@ export interface HostMethods {
 export type HostMethod = keyof HostMethods;
 
 export interface HostEvents {
+  /** Sent to the live page only. */
   'tunnel.status': TunnelStatusEvent;
+  /** Sent to a live page when another page took over. */
+  'page.superseded': Record<string, never>;
 }
 
 export type HostEventName = keyof HostEvents;

@@ -30,6 +30,9 @@ export class ScriptedSocket implements WebSocketLike {
     this.readyState = 3;
     this.fire('close');
   }
+  answer(id: number, result: unknown): void {
+    this.fire('message', { data: JSON.stringify({ id, result }) });
+  }
   event(name: string, data: unknown): void {
     this.fire('message', { data: JSON.stringify({ event: name, data }) });
   }

@@ -25,15 +25,16 @@ export class FakeKeyValueStore implements KeyValueStorePlugin {
     return this.storedText === undefined ? undefined : (JSON.parse(this.storedText) as StoredMap);
   }
 
-  /** Makes every load reject with `error` (false: succeed again). */
-  failLoads(error: Error | false = new Error('store unreadable')): this {
-    this.loadError = error || undefined;
+  /** Makes every load reject with `error` (undefined: succeed again). */
+  failLoads(...error: [Error | undefined] | []): this {
+    // A default parameter would turn an explicit undefined into an error too.
+    this.loadError = error.length === 0 ? new Error('store unreadable') : error[0];
     return this;
   }
 
-  /** Makes every write reject with `error` (false: succeed again). */
-  failSaves(error: Error | false = new Error('disk full')): this {
-    this.saveError = error || undefined;
+  /** Makes every write reject with `error` (undefined: succeed again). */
+  failSaves(...error: [Error | undefined] | []): this {
+    this.saveError = error.length === 0 ? new Error('disk full') : error[0];
     return this;
   }
 

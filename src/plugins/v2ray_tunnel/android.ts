@@ -25,6 +25,10 @@ export class AndroidV2rayTunnel implements V2rayTunnelPlugin {
     return this.native.stop();
   }
 
+  forgetSession(sessionId: string): Promise<void> {
+    return this.native.forgetSession(sessionId);
+  }
+
   getServerDelay(options: ServerDelayOptions): Promise<number> {
     return this.native.getServerDelay(options);
   }

@@ -8,7 +8,14 @@ import type {
 } from '../../../../plugins/v2ray_tunnel/definitions';
 import type { PluginListenerHandle } from '../../../../plugins/registry';
 
-/** The six texts of one status event of the tunnel plug-in. */
+/** Which tunnel a record belongs to, and its exact totals so far. */
+export interface TunnelSession {
+  id: string;
+  uploadedBytes: number;
+  downloadedBytes: number;
+}
+
+/** The six texts of one status event of the tunnel plug-in, with the session they belong to. */
 export class TunnelStatus {
   /** No tunnel yet, or a tunnel already accounted for. */
   static readonly zero = new TunnelStatus('00:00:00', '0.0 B/s', '0.0 B/s', '0.0 B', '0.0 B', 'DISCONNECTED');
@@ -23,18 +30,25 @@ export class TunnelStatus {
     readonly download: string,
     /** "CONNECTED", "DISCONNECTED" or another word of the plug-in. */
     readonly state: string,
+    /** Absent on the zero record and on records of a plug-in that gives none. */
+    readonly session?: TunnelSession,
   ) {}
 
   static fromEvent(event: TunnelStatusEvent): TunnelStatus {
-    return new TunnelStatus(event.duration, event.uploadSpeed, event.downloadSpeed, event.upload, event.download, event.state);
+    const session =
+      typeof event.sessionId === 'string' && event.sessionId !== ''
+        ? { id: event.sessionId, uploadedBytes: exactBytes(event.uploadedBytes, event.upload), downloadedBytes: exactBytes(event.downloadedBytes, event.download) }
+        : undefined;
+    return new TunnelStatus(event.duration, event.uploadSpeed, event.downloadSpeed, event.upload, event.download, event.state, session);
   }
 
+  /** The session's exact count when the record has one, else the text read back. */
   get uploadedBytes(): number {
-    return convertTobyte(this.upload);
+    return this.session?.uploadedBytes ?? convertTobyte(this.upload);
   }
 
   get downloadedBytes(): number {
-    return convertTobyte(this.download);
+    return this.session?.downloadedBytes ?? convertTobyte(this.download);
   }
 
   /** Uploaded plus downloaded bytes: what the tunnel used. */
@@ -46,6 +60,10 @@ export class TunnelStatus {
   toList(): string[] {
     return [this.duration, this.uploadSpeed, this.downloadSpeed, this.upload, this.download, this.state];
   }
+}
+
+function exactBytes(count: unknown, text: string): number {
+  return typeof count === 'number' && Number.isFinite(count) && count >= 0 ? count : convertTobyte(text);
 }
 
 /**
@@ -84,6 +102,11 @@ export class TunnelHandle {
 
   stop(): Promise<void> {
     return V2rayTunnel.stop();
+  }
+
+  /** The ended session is booked: the platform may drop its final totals. */
+  forgetSession(sessionId: string): Promise<void> {
+    return V2rayTunnel.forgetSession(sessionId);
   }
 
   getServerDelay(options: ServerDelayOptions): Promise<number> {

@@ -68,7 +68,8 @@ describe('start-up', () => {
     expect(bench.controller.delays).toEqual([0, 0]);
     expect(bench.controller.serverPager.page).toBe(0);
     expect(bench.stored(StorageKey.max)).toBe(10737418240);
-    expect(bench.controller.getUsageData()).toBe('0B From 10.00GB');
+    // The backend's figure is a real number: below 1 KB it reads with its ".0".
+    expect(bench.controller.getUsageData()).toBe('0.0B From 10.00GB');
     // The account page listens there, so it redraws with the new limits.
     expect(accountRedraws).toBeGreaterThan(0);
   });
@@ -532,9 +533,38 @@ describe('status events', () => {
     await settle();
     expect(bench.controller.vpnStatus).toBe(VPNStatus.disconnected);
     expect(bench.controller.ipInfoLoaded).toBe(false);
-    bench.tunnel.emit({ state: 'CONNECTED', download: '1.0 KB' });
+    bench.tunnel.emit({ state: 'CONNECTED', download: '1.0 KB', sessionId: 'session-2' });
     await settle();
     expect(bench.home.ipRequests).toBe(2);
+  });
+
+  it('an end this page did not ask for (another window, the host stopped) shows "Disconnected", not the region', async () => {
+    const bench = await homeBench();
+    bench.home.ipAnswers = [new DataSuccess(new IpInfoModel({ ip: '203.0.113.9', region: 'North Holland', country: 'NL' }))];
+    bench.tunnel.emit({ state: 'CONNECTED', download: '1.0 KB', duration: '00:00:09' });
+    await settle();
+    expect(bench.controller.statusText).toBe('North Holland 🇳🇱');
+    bench.tunnel.emit({ state: 'DISCONNECTED', download: '1.0 KB', duration: '00:00:10' });
+    await settle();
+    expect(bench.controller.vpnStatus).toBe(VPNStatus.disconnected);
+    expect(bench.controller.statusText).toBe('Disconnected');
+    expect(bench.controller.currentStatus.duration).toBe('00:00:10');
+    expect(bench.controller.ipInfo.ip).toBe('...');
+  });
+
+  it.each([
+    ['the end of an older session handed over', { state: 'DISCONNECTED', sessionId: 'old', download: '5.0 MB' }],
+    ['a late "CONNECTED" of a session that has ended', { state: 'CONNECTED', sessionId: 'session-0', download: '1.0 KB' }],
+  ])('%s leaves the tab on the running tunnel', async (_case, record) => {
+    const bench = await homeBench();
+    bench.tunnel.emit({ state: 'CONNECTED', sessionId: 'session-0', download: '1.0 KB' });
+    bench.tunnel.emit({ state: 'DISCONNECTED', sessionId: 'session-0', download: '1.0 KB' });
+    bench.tunnel.emit({ state: 'CONNECTED', sessionId: 'now', download: '2.0 KB', duration: '00:00:03' });
+    await settle();
+    bench.tunnel.emit(record);
+    await settle();
+    expect(bench.controller.vpnStatus).toBe(VPNStatus.connected);
+    expect(bench.controller.currentStatus).toMatchObject({ duration: '00:00:03', download: '2.0 KB' });
   });
 
   it('another state word is stored and shown, and changes nothing else', async () => {
@@ -552,7 +582,10 @@ describe('usage read-outs', () => {
     [{}, '0B From 0B', 0],
     [{ [StorageKey.usage]: 1.5 * 1024 ** 3, [StorageKey.max]: 10 * 1024 ** 3 }, '1.50GB From 10.00GB', 0.15],
     [{ [StorageKey.usage]: 2048, [StorageKey.max]: 1024 }, '2.00KB From 1.00KB', 2],
-    [{ [StorageKey.usage]: 5, [StorageKey.max]: 0 }, '5B From 0B', 0],
+    // Stored figures are real numbers below 1 KB too; only an expired account's zeros are integers.
+    [{ [StorageKey.usage]: 5, [StorageKey.max]: 0 }, '5.0B From 0.0B', 0],
+    [{ [StorageKey.usage]: 0, [StorageKey.max]: 1024 ** 3 }, '0.0B From 1.00GB', 0],
+    [{ [StorageKey.usage]: 0, [StorageKey.max]: 0, [StorageKey.userToken]: '' }, '0B From 0B', 0],
   ])('%j reads %j with share %d', async (seed, text, share) => {
     const bench = await homeBench(seed);
     expect(bench.controller.getUsageData()).toBe(text);

@@ -26,6 +26,7 @@ import type { HomeUseCase } from '../../domain/usecase/home_usecase';
 import { runddd } from './ping_home_controller';
 import { quickTestTarget } from './quick_test_target';
 import { ReportController, storedBytes } from './report_controller';
+import { bookSessionEnd, hasEnded, noteRunning } from './session_booking';
 
 /** Listener groups of the home controller. */
 export const HomeGroup = {
@@ -78,10 +79,8 @@ export class HomePageController extends Controller {
   private attemptServer: ParsedServer | undefined;
   /** Bumped by every attempt and every cancel, so a search that outlives its attempt stops. */
   private attemptId = 0;
-  /** Ends of tunnels are accounted one after another. */
-  private accounting: Promise<void> = Promise.resolve();
-  /** The last event was a "DISCONNECTED" whose tunnel has been accounted. */
-  private tunnelAccounted = false;
+  /** The session the VPN tab shows: the one of the latest "CONNECTED" record. */
+  private shownSession: string | undefined;
 
   constructor(homeUseCase: HomeUseCase, loginUseCase: LoginuserCase, dependencies: HomePageDependencies = {}) {
     super();
@@ -168,22 +167,26 @@ export class HomePageController extends Controller {
   // Status events
 
   async onTunnelStatus(status: TunnelStatus): Promise<void> {
+    const session = status.session;
     const ended = status.state === 'DISCONNECTED';
-    // A second "DISCONNECTED" with nothing in between repeats the totals of a tunnel already accounted.
-    const repeated = ended && this.tunnelAccounted;
-    this.tunnelAccounted = ended;
-    this.currentStatus = status;
-    if (!repeated && status.downloadedBytes > 0) this.lastStatus = status;
-    this.update([HomeGroup.connection]);
+    // A late "CONNECTED" of a session that has ended, or the end of a session
+    // the tab does not show (handed over after a restart), is only booked.
+    const shown =
+      session === undefined ||
+      (ended ? session.id === this.shownSession || (this.shownSession === undefined && this.vpnStatus === VPNStatus.connected) : !hasEnded(session.id));
+    if (shown) {
+      if (status.state === 'CONNECTED' && session) this.shownSession = session.id;
+      this.currentStatus = status;
+      if (status.downloadedBytes > 0) this.lastStatus = status;
+      this.update([HomeGroup.connection]);
+    }
     if (ended) {
-      this.vpnStatus = VPNStatus.disconnected;
-      // Taken before any wait, so a later tunnel's records cannot mix in.
-      const total = this.lastStatus.totalBytes;
-      this.lastStatus = TunnelStatus.zero;
-      const accounted = this.accounting.then(() => this.accountTunnelEnd(total));
-      this.accounting = accounted.catch(() => undefined);
-      await accounted;
+      if (shown) this.showEnded();
+      if (session) await this.bookEnd(session);
+      else console.log('a tunnel ended without a session id: its traffic cannot be booked');
     } else if (status.state === 'CONNECTED') {
+      if (session && !hasEnded(session.id)) noteRunning(session);
+      if (!shown) return;
       if (!this.ipInfoLoaded && this.currentStatus.downloadedBytes > 0) void this.getIpInfo();
       if (!this.ipInfoLoaded) {
         this.statusText = framework.tr('vpn_connected');
@@ -194,15 +197,27 @@ export class HomePageController extends Controller {
     }
   }
 
-  /** Adds a finished tunnel's bytes to the account's usage and to the amount not yet reported. */
-  private async accountTunnelEnd(total: number): Promise<void> {
-    await GetStorageData.getDataAsync();
+  /** The tab's tunnel ended, by this page's button or not (another window, the host stopped). */
+  private showEnded(): void {
+    this.vpnStatus = VPNStatus.disconnected;
+    this.statusText = framework.tr('vpn_disconected');
     this.ipInfoLoaded = false;
-    // Read again after the wait: a report may have booked part of "lastUsage" meanwhile.
-    void GetStorageData.writeData(StorageKey.usage, storedBytes(StorageKey.usage) + total);
-    await GetStorageData.writeData(StorageKey.lastUsage, storedBytes(StorageKey.lastUsage) + total);
+    this.ipInfo = IpInfoModel.placeholder();
+    this.lastStatus = TunnelStatus.zero;
     this.update([HomeGroup.connection]);
-    void this.reportController.getReport(this.notify);
+  }
+
+  /** Books the growth of an ended session, reports it, and lets the platform drop its final totals. */
+  private async bookEnd(session: NonNullable<TunnelStatus['session']>): Promise<void> {
+    const booking = bookSessionEnd(session);
+    await booking.persisted;
+    if (booking.growth > 0 || booking.firstEnd) {
+      this.update([HomeGroup.connection]);
+      void this.reportController.getReport(this.notify);
+    }
+    // Until the booking is on disk, the platform's copy of the totals is what a restart books from.
+    if (!(await GetStorageData.saved())) return;
+    this.tunnel.forgetSession(session.id).catch((error: unknown) => console.log(`tunnel session not forgotten: ${describe(error)}`));
   }
 
   // Server list
@@ -422,8 +437,8 @@ export class HomePageController extends Controller {
 
   /** "1.50GB From 10.00GB". */
   getUsageData(): string {
-    const usage = convertByteToHumanReadable(storedBytes(StorageKey.usage));
-    const max = convertByteToHumanReadable(storedBytes(StorageKey.max));
+    const usage = convertByteToHumanReadable(storedBytes(StorageKey.usage), { real: storedAsReal(StorageKey.usage) });
+    const max = convertByteToHumanReadable(storedBytes(StorageKey.max), { real: storedAsReal(StorageKey.max) });
     return `${usage} ${framework.tr('from')} ${max}`;
   }
 
@@ -469,6 +484,17 @@ function readRefreshAnswer(result: DataState<LoginData>): { servers: string[] } 
   if (login?.status !== 'success') return { failure: framework.tr(login?.message ?? '') };
   const servers = decodeServerList(login.data ?? '');
   return servers === undefined ? { failure: unreadableServerList } : { servers };
+}
+
+/**
+ * Whether a stored usage figure is a real number: counts and the backend's
+ * figures are; the integer 0 an expired account leaves (its code emptied)
+ * and an absent value are not.
+ */
+function storedAsReal(key: string): boolean {
+  const value = GetStorageData.getData(key);
+  if (typeof value !== 'number') return false;
+  return value !== 0 || GetStorageData.getData(StorageKey.userToken) !== '';
 }
 
 function storedServerList(): string[] {

@@ -20,6 +20,7 @@ import { HomeRepository } from '../../domain/repository/home_repository';
 import { HomeUseCase } from '../../domain/usecase/home_usecase';
 import { HomePageController, type AdPresenter } from './home_page_controller';
 import { ReportController, reportsSettled } from './report_controller';
+import { resetSessionBookingForTests } from './session_booking';
 
 export type Answer<T> = DataState<T> | (() => Promise<DataState<T>>);
 
@@ -117,12 +118,19 @@ export interface HomeBench {
   login: ScriptedLoginRepository;
   ads: RecordingAds;
   freshHomeScreens: number;
+  reportController: ReportController;
+  homeUseCase: HomeUseCase;
   /** Store values in memory. */
   stored(key: string): unknown;
 }
 
+export interface HomeBenchOptions {
+  /** The home feature's data access; the scripted `home` by default. */
+  homeRepository?: HomeRepository;
+}
+
 /** Builds a controller on fresh fakes; `seed` is the persisted store it starts from. */
-export async function homeBench(seed: Record<string, unknown> = {}): Promise<HomeBench> {
+export async function homeBench(seed: Record<string, unknown> = {}, options: HomeBenchOptions = {}): Promise<HomeBench> {
   await reportsSettled();
   resetPluginFakes();
   framework.container.reset();
@@ -140,11 +148,12 @@ export async function homeBench(seed: Record<string, unknown> = {}): Promise<Hom
   const packageInfo = usePluginFake('PackageInfo', new FakePackageInfo({ buildNumber: '41' }));
   GetStorageData.resetForTests();
   await GetStorageData.open();
+  resetSessionBookingForTests();
 
   const home = new ScriptedHomeRepository();
   const login = new ScriptedLoginRepository();
   const ads = new RecordingAds();
-  const homeUseCase = new HomeUseCase(home);
+  const homeUseCase = new HomeUseCase(options.homeRepository ?? home);
   const bench = {
     tunnel,
     tcp,
@@ -158,6 +167,8 @@ export async function homeBench(seed: Record<string, unknown> = {}): Promise<Hom
     stored: (key: string) => GetStorageData.getData(key),
   } as HomeBench;
   const reportController = new ReportController(homeUseCase, () => bench.freshHomeScreens++);
+  bench.reportController = reportController;
+  bench.homeUseCase = homeUseCase;
   bench.controller = new HomePageController(homeUseCase, new LoginuserCase(login), { adController: { adInitilzer: ads }, reportController });
   // Subscribed to status events as onInit would, without its start-up report and update check.
   await bench.controller.tunnel.initialize();

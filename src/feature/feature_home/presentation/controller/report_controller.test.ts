@@ -12,7 +12,7 @@ const updated = (used: string, max: string) => new DataSuccess({ message: 'updat
 
 async function reporter(seed: Record<string, unknown>) {
   await reportsSettled();
-  usePluginFake('KeyValueStore', new FakeKeyValueStore(seed));
+  usePluginFake('KeyValueStore', new FakeKeyValueStore({ [StorageKey.userToken]: 'CODE-1', ...seed }));
   GetStorageData.resetForTests();
   await GetStorageData.open();
   const backend = new ScriptedHomeRepository();
@@ -26,7 +26,7 @@ describe('ReportController', () => {
   it.each([
     ['absent', {}, '0.0', '0'],
     ['integer 0', { [StorageKey.lastUsage]: 0 }, '0.0', '0'],
-    ['whole bytes', { [StorageKey.lastUsage]: 5242880 }, '5242880.0', '5242880'],
+    ['whole bytes', { [StorageKey.lastUsage]: 5242880 }, '5242880.0', '5242880.0'],
     ['fractional bytes', { [StorageKey.lastUsage]: 1536.5 }, '1536.5', '1536.5'],
   ])('the text sent for a "lastUsage" that is %s', async (_name, seed, connectText, refreshText) => {
     const { backend, controller } = await reporter(seed);
@@ -68,6 +68,17 @@ describe('ReportController', () => {
     expect(openFreshHome).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['no code stored', {}],
+    ['the empty code an expired account leaves', { [StorageKey.userToken]: '' }],
+  ])('sends no counted bytes under %s, and keeps them', async (_case, token) => {
+    const { backend, controller } = await reporter({ ...token, [StorageKey.lastUsage]: 300 });
+    if (!(StorageKey.userToken in token)) await GetStorageData.writeData(StorageKey.userToken, undefined);
+    await controller.getReport(() => undefined);
+    expect(backend.reported).toEqual([]);
+    expect(GetStorageData.getData(StorageKey.lastUsage)).toBe(300);
+  });
+
   it('never overlaps reports: the second waits and sends what is left', async () => {
     const { backend, controller } = await reporter({ [StorageKey.lastUsage]: 300 });
     const first = deferred<DataSuccess<Record<string, unknown>>>();
@@ -81,7 +92,7 @@ describe('ReportController', () => {
     await GetStorageData.writeData(StorageKey.lastUsage, 300 + 45);
     first.resolve(new DataSuccess({ message: 'ok' }));
     await Promise.all([connectReport, refreshReport]);
-    expect(backend.reported).toEqual(['300.0', '45']);
+    expect(backend.reported).toEqual(['300.0', '45.0']);
     expect(GetStorageData.getData(StorageKey.lastUsage)).toBe(0);
   });
 });

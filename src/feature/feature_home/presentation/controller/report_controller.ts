@@ -5,6 +5,7 @@ import { StorageKey } from '../../../../core/storage_keys';
 import { readReal, realNumberText } from '../../../../core/utils/convert_helper';
 import { framework } from '../../../../framework';
 import type { HomeUseCase } from '../../domain/usecase/home_usecase';
+import { dropUnreported, endedSessionIds, pruneReported } from './session_booking';
 import { openFreshHomeScreen } from '../pages/home_page_lazy';
 
 /** The home controller's notification, given the groups to redraw. */
@@ -58,19 +59,25 @@ export class ReportController {
 
   private async report(kind: ReportKind, callback: ReportCallback): Promise<void> {
     const sent = storedBytes(StorageKey.lastUsage);
-    const stored = GetStorageData.getData(StorageKey.lastUsage);
-    const used = kind === 'connect' ? realNumberText(sent) : String(stored ?? 0);
+    // Read at the report's turn: after an expiry the code is empty and the old account's bytes are gone.
+    const token = GetStorageData.getData(StorageKey.userToken);
+    if (sent > 0 && (token === undefined || token === null || token === '')) return;
+    // A report whose booking cannot be stored would be sent again after a restart.
+    if (sent > 0 && !(await GetStorageData.saved())) return;
+    const covered = endedSessionIds();
+    const used = kind === 'connect' ? realNumberText(sent) : storedUsageText(GetStorageData.getData(StorageKey.lastUsage), covered.length > 0);
     const result = await this.homeUseCase.reportUsage(used);
     if (!(result instanceof DataSuccess)) return;
 
-    // Only what was sent is booked: traffic accounted meanwhile stays for the next report.
-    void GetStorageData.writeData(StorageKey.lastUsage, Math.max(0, storedBytes(StorageKey.lastUsage) - sent));
     const answer = isRecord(result.data) ? result.data : {};
     if (answer.message === 'expired') {
       this.expire(answer);
-    } else if (answer.message === 'updated') {
-      this.bookLimits(kind, answer, callback);
+      return;
     }
+    // Only what was sent is booked: traffic accounted meanwhile stays for the next report.
+    void GetStorageData.writeData(StorageKey.lastUsage, Math.max(0, storedBytes(StorageKey.lastUsage) - sent));
+    pruneReported(covered);
+    if (answer.message === 'updated') this.bookLimits(kind, answer, callback);
   }
 
   private bookLimits(kind: ReportKind, answer: Record<string, unknown>, callback: ReportCallback): void {
@@ -86,6 +93,8 @@ export class ReportController {
   }
 
   private expire(answer: Record<string, unknown>): void {
+    // Bytes not reported yet, also those counted while this report was out, were the ended account's.
+    dropUnreported();
     Constants.showGeneralSnackBar(framework.tr('vpn_error'), framework.tr('vpn_expire_session'));
     void GetStorageData.writeData(StorageKey.userToken, '');
     void GetStorageData.writeData(StorageKey.isLogined, false);
@@ -96,6 +105,16 @@ export class ReportController {
     void GetStorageData.writeData(StorageKey.configs, []);
     this.openFreshHome();
   }
+}
+
+/**
+ * "lastUsage" as stored, in text: a counted amount is a real number
+ * ("5242880.0", "0.0" for a tunnel that carried nothing); the 0 a report
+ * leaves, or no value at all, is the integer "0".
+ */
+function storedUsageText(stored: unknown, counted: boolean): string {
+  if (typeof stored !== 'number') return String(stored ?? 0);
+  return stored !== 0 || counted ? realNumberText(stored) : '0';
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

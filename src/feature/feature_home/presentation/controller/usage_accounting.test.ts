@@ -9,97 +9,67 @@ import { deferred, homeBench, restorePlugins, settle, type HomeBench } from './h
 const A = { download: '1.0 MB', upload: '512.0 KB' };
 const bytesA = 1048576 + 524288;
 /** 2 MB down, nothing up. */
-const B = { download: '2.0 MB', upload: '0.0 B' };
+const B = { download: '2.0 MB', upload: '0.0 B', sessionId: 'session-2' };
 const bytesB = 2097152;
 
 const booked = new DataSuccess({ message: 'nothing' });
 const updated = new DataSuccess({ message: 'updated', used: '5000', max: '1073741824', day: '30', time: '1700000000' });
 
-type Step = (bench: HomeBench) => void | Promise<void>;
+type Step = (bench: HomeBench) => void;
 
 const traffic = (totals: Partial<TunnelStatusEvent>): Step => (b) => b.tunnel.emit({ ...totals, state: 'CONNECTED' });
 const end = (totals: Partial<TunnelStatusEvent> = {}): Step => (b) => b.tunnel.emit({ ...totals, state: 'DISCONNECTED' });
-const wait: Step = () => settle();
 
-interface Row {
-  name: string;
-  answers?: HomeBench['home']['reportAnswers'];
-  steps: Step[];
-  reported: string[];
-  usage: number;
-  lastUsage: number;
-}
+/** A stored account: reports of counted bytes go only under a code. */
+const account = { [StorageKey.userToken]: 'CODE-1' };
 
-const rows: Row[] = [
-  { name: 'one tunnel, booked', steps: [traffic(A), end(A)], reported: [String(bytesA)], usage: bytesA, lastUsage: 0 },
-  { name: 'no tunnel ever carried traffic', steps: [end()], reported: ['0'], usage: 0, lastUsage: 0 },
-  { name: 'the end record alone carries the totals', steps: [traffic({}), end(A)], reported: [String(bytesA)], usage: bytesA, lastUsage: 0 },
-  { name: 'a repeated end adds nothing', steps: [traffic(A), end(A), wait, end(A)], reported: [String(bytesA), '0'], usage: bytesA, lastUsage: 0 },
-  { name: 'two ends handled at the same time', steps: [traffic(A), end(A), end(A)], reported: [String(bytesA), '0'], usage: bytesA, lastUsage: 0 },
-  {
-    name: 'a repeated end while the report is refused',
-    answers: [new DataFailed('error on internet')],
-    steps: [traffic(A), end(A), wait, end(A)],
-    reported: [String(bytesA), String(bytesA)],
-    usage: bytesA,
-    lastUsage: bytesA,
-  },
-  {
-    name: 'a failed report, then another tunnel',
-    answers: [new DataFailed('error on internet'), booked],
-    steps: [traffic(A), end(A), wait, traffic(B), end(B)],
-    reported: [String(bytesA), String(bytesA + bytesB)],
-    usage: bytesA + bytesB,
-    lastUsage: 0,
-  },
-  {
-    name: 'two tunnels, both booked',
-    steps: [traffic(A), end(A), wait, traffic(B), end(B)],
-    reported: [String(bytesA), String(bytesB)],
-    usage: bytesA + bytesB,
-    lastUsage: 0,
-  },
-];
-
-describe('usage accounting at the end of a tunnel', () => {
+describe('usage accounting at the end of a tunnel, with a scripted backend', () => {
   afterEach(restorePlugins);
 
-  it.each(rows)('$name', async (row) => {
-    const bench = await homeBench();
-    bench.home.reportAnswers = row.answers ?? [booked];
-    for (const step of row.steps) await step(bench);
-    await settle();
-    expect(bench.home.reported).toEqual(row.reported);
-    expect(bench.stored(StorageKey.usage)).toBe(row.usage);
-    expect(bench.stored(StorageKey.lastUsage)).toBe(row.lastUsage);
-    expect(bench.controller.lastStatus.totalBytes).toBe(0);
-  });
-
   it('keeps traffic that ends while a report is in flight for the next report', async () => {
-    const bench = await homeBench();
+    const bench = await homeBench(account);
     const held = deferred<DataSuccess<Record<string, unknown>>>();
     bench.home.reportAnswers = [() => held.promise, booked];
     traffic(A)(bench);
     end(A)(bench);
     await settle();
-    expect(bench.home.reported).toEqual([String(bytesA)]);
+    expect(bench.home.reported).toEqual([`${bytesA}.0`]);
 
     traffic(B)(bench);
     end(B)(bench);
     await settle(3);
     // The second report waits for the first instead of sending the same amount again.
-    expect(bench.home.reported).toEqual([String(bytesA)]);
+    expect(bench.home.reported).toEqual([`${bytesA}.0`]);
     expect(bench.stored(StorageKey.lastUsage)).toBe(bytesA + bytesB);
 
     held.resolve(booked);
     await settle();
-    expect(bench.home.reported).toEqual([String(bytesA), String(bytesB)]);
+    expect(bench.home.reported).toEqual([`${bytesA}.0`, `${bytesB}.0`]);
     expect(bench.stored(StorageKey.usage)).toBe(bytesA + bytesB);
     expect(bench.stored(StorageKey.lastUsage)).toBe(0);
   });
 
+  it('sends no report and lets the platform keep the totals while the store cannot keep what it books', async () => {
+    const bench = await homeBench(account);
+    bench.home.reportAnswers = [booked];
+    bench.store.failSaves();
+    traffic(A)(bench);
+    end(A)(bench);
+    await settle();
+    expect(bench.home.reported).toEqual([]);
+    expect(bench.stored(StorageKey.lastUsage)).toBe(bytesA);
+    // The platform keeps the final totals, for a restart to book from.
+    expect(bench.tunnel.forgotten).toEqual([]);
+
+    bench.store.failSaves(undefined);
+    await bench.controller.reportController.getReport(() => undefined);
+    expect(bench.home.reported).toEqual([`${bytesA}.0`]);
+    await settle();
+    expect(bench.store.persisted?.[StorageKey.lastUsage]).toBe(0);
+  });
+
   it('persists the amount before the report that sends it starts', async () => {
-    const bench = await homeBench({ [StorageKey.usage]: 100, [StorageKey.lastUsage]: 0 });
+    const bench = await homeBench({ ...account, [StorageKey.usage]: 100, [StorageKey.lastUsage]: 0 });
     bench.home.reportAnswers = [
       async () => {
         expect(bench.store.persisted?.[StorageKey.lastUsage]).toBe(bytesA);
@@ -109,7 +79,7 @@ describe('usage accounting at the end of a tunnel', () => {
     traffic(A)(bench);
     end(A)(bench);
     await settle();
-    expect(bench.home.reported).toEqual([String(bytesA)]);
+    expect(bench.home.reported).toEqual([`${bytesA}.0`]);
     expect(bench.stored(StorageKey.usage)).toBe(100 + bytesA);
   });
 });
@@ -118,14 +88,14 @@ describe('report answers booked at the end of a tunnel', () => {
   afterEach(restorePlugins);
 
   it('"updated": the backend count replaces the local one and the limits are stored', async () => {
-    const bench = await homeBench();
+    const bench = await homeBench(account);
     bench.home.reportAnswers = [updated];
     const seen: string[] = [];
     bench.controller.listen(() => seen.push('connection'), 'connection');
     traffic(A)(bench);
     end(A)(bench);
     await settle();
-    expect(bench.home.reported).toEqual([String(bytesA)]);
+    expect(bench.home.reported).toEqual([`${bytesA}.0`]);
     expect(bench.stored(StorageKey.usage)).toBe(5000);
     expect(bench.stored(StorageKey.max)).toBe(1073741824);
     expect(bench.stored(StorageKey.day)).toBe('30');
@@ -153,7 +123,7 @@ describe('report answers booked at the end of a tunnel', () => {
   });
 
   it('"updated" without numbers: the amount is booked, nothing else changes', async () => {
-    const bench = await homeBench({ [StorageKey.max]: 7 });
+    const bench = await homeBench({ ...account, [StorageKey.max]: 7 });
     bench.home.reportAnswers = [new DataSuccess({ message: 'updated', used: 12, max: '9' })];
     traffic(A)(bench);
     end(A)(bench);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { convertTobyte } from '../../src/core/utils/convert_helper';
+import { convertTobyte } from '../../core/utils/convert_helper';
 import { formatBytes, formatDuration, formatSpeed } from './status_format';
 
 describe('status texts', () => {
