@@ -153,5 +153,6 @@ describe('GetStorageData', () => {
     expect(store.saveCount).toBe(0);
     expect(store.persisted).toEqual({ user_token: 'kept' });
     expect(GetStorageData.unavailableReason()).toMatch(/EACCES/);
+    await expect(GetStorageData.saved()).resolves.toBe(false);
   });
 });
