@@ -200,14 +200,15 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       process.off('exit', endCores);
       await tunnel.stop().catch(() => undefined);
       await Promise.allSettled([...delays]);
-      await tunnel.close();
-      await tester.close();
       for (const client of sockets.clients) client.terminate();
       sockets.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      await Promise.all([tunnel.close(), tester.close()]);
+      // A host started next on the same file must find every change made here.
+      await store.flush();
     },
   };
 }

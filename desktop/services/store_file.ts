@@ -48,6 +48,12 @@ export class StoreFile {
     return this.persist(state.texts);
   }
 
+  /** Settles once every acknowledged or pending change is on disk (or failed), so a next host reads it all. */
+  async flush(): Promise<void> {
+    await this.next?.catch(() => undefined);
+    await this.last;
+  }
+
   /** Opens the file once; a refusal is tried again at the next call, so a mended file is picked up. */
   private async state(): Promise<Opened> {
     this.opened ??= this.read();

@@ -104,13 +104,31 @@ describe('GetStorageData', () => {
     await GetStorageData.open();
     await GetStorageData.writeData(StorageKey.configs, ['vmess://a', 'vless://b']);
     await GetStorageData.writeData(StorageKey.vpnStatus, true);
-    expect(store.writtenKeys).toEqual([]);
+    // Loaded values are written once: another window's write may have landed after the load.
+    expect(store.writtenKeys).toEqual([['configs'], ['vpn_status']]);
+    store.writtenKeys.length = 0;
+    await GetStorageData.writeData(StorageKey.configs, ['vmess://a', 'vless://b']);
     await Promise.all([GetStorageData.writeData(StorageKey.usage, 8), GetStorageData.writeData(StorageKey.vpnStatus, true)]);
     await GetStorageData.writeData(StorageKey.usage, 8);
     // A value changed and changed back before it was sent is the stored value.
     await Promise.all([GetStorageData.writeData(StorageKey.max, 1), GetStorageData.writeData(StorageKey.usage, 8)]);
     expect(store.writtenKeys).toEqual([['usage'], ['max']]);
     expect(store.persisted).toEqual({ configs: ['vmess://a', 'vless://b'], vpn_status: true, usage: 8, max: 1 });
+  });
+
+  it('writes a key again after a failed write, even back to the value stored before it', async () => {
+    store = usePluginFake('KeyValueStore', new FakeKeyValueStore({ lastUsage: 0 }));
+    await GetStorageData.open();
+    // The write fails for the page, but the store may have taken it.
+    const write = store.write.bind(store);
+    store.write = async (entries) => {
+      await write(entries);
+      throw new Error('connection to the desktop host was lost');
+    };
+    await GetStorageData.writeData(StorageKey.lastUsage, 262394);
+    store.write = write;
+    await GetStorageData.writeData(StorageKey.lastUsage, 0);
+    expect(store.persisted).toEqual({ lastUsage: 0 });
   });
 
   it('sends a list again after it was changed in place', async () => {

@@ -8,7 +8,10 @@ import { StorageKey } from './storage_keys';
  */
 export class GetStorageData {
   private static memory = new Map<string, unknown>();
-  /** The JSON text of each key as it was last loaded or persisted. */
+  /**
+   * The JSON text of each key as this page last persisted it. Values loaded
+   * at open are left out: a write of another window may land after the load.
+   */
   private static persisted = new Map<string, string>();
   /** Keys written since their last persist. */
   private static dirty = new Set<string>();
@@ -37,7 +40,6 @@ export class GetStorageData {
     for (const [key, text] of Object.entries(loaded)) {
       try {
         GetStorageData.memory.set(key, JSON.parse(text) as unknown);
-        GetStorageData.persisted.set(key, text);
       } catch {
         console.log(`stored value of ${key} is not JSON; left out`);
       }
@@ -118,7 +120,11 @@ export class GetStorageData {
         for (const key of keys) GetStorageData.persisted.set(key, entries[key]);
         GetStorageData.lastSaveFailed = false;
       } catch (error) {
-        for (const key of keys) GetStorageData.dirty.add(key);
+        // A failed write may still have landed (the answer lost with the host),
+        // and the store may have moved on meanwhile: the next write sends the
+        // whole map, as one change, so what is stored is this page's map again.
+        GetStorageData.persisted.clear();
+        for (const key of GetStorageData.memory.keys()) GetStorageData.dirty.add(key);
         GetStorageData.lastSaveFailed = true;
         console.log(`store could not be saved: ${describe(error)}`);
       }
