@@ -115,7 +115,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const total = median(rounds.map((r) => r.total));
 console.log('| name | value | baseline | ratio |');
 console.log('|---|---|---|---|');
-console.log(`| connect: tap to "Connected" (local server) | ${total.toFixed(1)} ms | | |`);
+console.log(`| connect: tap to "Connected", controller in Node (local server) | ${total.toFixed(1)} ms | | |`);
 for (const step of Object.keys(rounds[0].steps) as Step[]) {
   const value = median(rounds.map((r) => r.steps[step]));
   console.log(`| connect: ${step} vs whole tap | ${value.toFixed(1)} ms | ${total.toFixed(1)} ms | ${(value / total).toFixed(2)} |`);

@@ -2,7 +2,9 @@
  * The desktop host against the bare core, same server, same run:
  * - throughput of a large download through the host's counting SOCKS port
  *   against the same download through a core's own SOCKS port;
- * - the host's server delay against a bare timed GET through a running core.
+ * - the host's server delay against a bare timed GET through a running core;
+ * - 50 server delays asked at once against 50 timed GETs at once through one
+ *   running core, with how many of the 50 live servers were reported live.
  */
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -19,6 +21,7 @@ import { fakeDist, pageClient } from '../desktop/testing/host_session';
 const SIZE = 256 * 1024 * 1024;
 const ROUNDS = 3;
 const DELAY_SAMPLES = 15;
+const BURST = 50;
 
 /** MB/s of one GET of the target's body through a SOCKS port, counting bytes as they stream. */
 async function download(socksPort: number, port: number): Promise<number> {
@@ -73,14 +76,41 @@ try {
 
   const hostDelays: number[] = [];
   const bareDelays: number[] = [];
+  const waits: number[] = [];
   for (let i = 0; i < DELAY_SAMPLES; i++) {
     bareDelays.push(await timedGetThroughSocks(bare.socksPort, small.url, 5000));
+    const asked = performance.now();
     hostDelays.push(await tunnel.getServerDelay({ config }));
+    waits.push(performance.now() - asked);
   }
   if ([...hostDelays, ...bareDelays].some((delay) => delay <= 0)) throw new Error(`a delay failed: ${hostDelays} / ${bareDelays}`);
   const hostDelay = median(hostDelays);
   const bareDelay = median(bareDelays);
   row('desktop host: server delay, median of 15 (ms)', String(hostDelay), String(bareDelay), hostDelay / bareDelay);
+  const wait = median(waits);
+  row('desktop host: waiting for one server delay, the same server again (ms)', wait.toFixed(1), `${hostDelay} (the figure)`, wait / hostDelay);
+
+  // 50 distinct configurations of the same live server, as a list of 50 live servers would be.
+  const distinct = (i: number) => {
+    const parsed = JSON.parse(config) as { outbounds: { tag?: string }[] };
+    parsed.outbounds[0].tag = `server-${i}`;
+    return JSON.stringify(parsed);
+  };
+  const burstHost: number[] = [];
+  const burstBare: number[] = [];
+  let live = BURST;
+  for (let round = 0; round < ROUNDS; round++) {
+    let started = performance.now();
+    await Promise.all(Array.from({ length: BURST }, () => timedGetThroughSocks(bare.socksPort, small.url, 5000)));
+    burstBare.push(performance.now() - started);
+    started = performance.now();
+    const delays = await Promise.all(Array.from({ length: BURST }, (_, i) => tunnel.getServerDelay({ config: distinct(round * BURST + i) })));
+    burstHost.push(performance.now() - started);
+    live = Math.min(live, delays.filter((delay) => delay > 0).length);
+  }
+  const burst = median(burstHost);
+  const burstFloor = median(burstBare);
+  row(`desktop host: ${BURST} server delays asked at once (ms; aim <= 2), live reported live: ${live} of ${BURST}`, burst.toFixed(0), `${burstFloor.toFixed(0)} (${BURST} timed GETs at once through one running core)`, burst / burstFloor);
 } finally {
   client.close();
   await host.close();

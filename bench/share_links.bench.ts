@@ -1,6 +1,6 @@
 // Share links → full configuration, over a 10,000-link mixed subscription,
-// against a bare parse of the same links (new URL(), or the Base64 decode for
-// VMess). Prints Markdown rows: | name | value | baseline | ratio |.
+// against a bare `new URL()` of every one of the same links. Prints Markdown
+// rows: | name | value | baseline | ratio |.
 import { performance } from 'node:perf_hooks';
 import { parseShareLink, parseShareLinkOutbound } from '../src/plugins/v2ray_tunnel/share_links/index';
 
@@ -24,9 +24,8 @@ function subscription(count: number): string[] {
   return Array.from({ length: count }, (_, i) => makers[i % makers.length](i));
 }
 
-/** What a bare reader does: the URL parser, or Base64 for the VMess JSON form (which is no URL). */
+/** The bare URL parser on the link, whatever its scheme. */
 function baseline(link: string): unknown {
-  if (link.startsWith('vmess://')) return Buffer.from(link.slice(8), 'base64').toString('utf8');
   return new URL(link);
 }
 

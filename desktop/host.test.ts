@@ -161,9 +161,11 @@ describe('plug-ins through the host', () => {
   it('keeps the store in its file', async () => {
     const store = new WebKeyValueStore(locator, undefined);
     expect(await store.load()).toEqual({});
-    await store.save({ configs: ['vmess://x'], usage: 0 });
-    expect(JSON.parse(await readFile(storeFile, 'utf8'))).toEqual({ configs: ['vmess://x'], usage: 0 });
-    expect(await store.load()).toEqual({ configs: ['vmess://x'], usage: 0 });
+    await store.write({ configs: '["vmess://x"]', usage: '0' });
+    await store.write({ usage: '5' });
+    expect(JSON.parse(await readFile(storeFile, 'utf8'))).toEqual({ configs: ['vmess://x'], usage: 5 });
+    expect(await store.load()).toEqual({ configs: '["vmess://x"]', usage: '5' });
+    await expect(store.write({ usage: '{' })).rejects.toThrow(/not JSON/);
   });
 
   it('probes TCP and reports refusals as errors', async () => {
@@ -219,14 +221,14 @@ describe('one live page', () => {
     try {
       expect(await first.call('page.open', { takeOver: false })).toEqual({ live: true });
       expect(await second.call('page.open', { takeOver: false })).toEqual({ live: false });
-      await expect(second.call('store.save', { map: { from: 'second' } })).rejects.toThrow(/open in another window/);
-      await first.call('store.save', { map: { from: 'first' } });
+      await expect(second.call('store.write', { entries: { from: '"second"' } })).rejects.toThrow(/open in another window/);
+      await first.call('store.write', { entries: { from: '"first"' } });
 
       expect(await second.call('page.open', { takeOver: true })).toEqual({ live: true });
       await expect.poll(() => superseded).toEqual(['first']);
-      await expect(first.call('store.save', { map: { from: 'first again' } })).rejects.toThrow(/open in another window/);
-      await second.call('store.save', { map: { from: 'second' } });
-      expect(JSON.parse(await readFile(storeFile, 'utf8'))).toEqual({ from: 'second' });
+      await expect(first.call('store.write', { entries: { from: '"first again"' } })).rejects.toThrow(/open in another window/);
+      await second.call('store.write', { entries: { from: '"second"' } });
+      expect(JSON.parse(await readFile(storeFile, 'utf8'))).toMatchObject({ from: 'second' });
 
       // A closed live page leaves the place free for the next one.
       second.close();

@@ -19,7 +19,7 @@ import { LivePages } from './services/live_page';
 import { listDesktopApps, type XdgDirs } from './services/desktop_apps';
 import { readDeviceInformation } from './services/device_info';
 import { hasSchemeHandler, type XdgConfigDirs } from './services/scheme_handler';
-import { measureServerDelay } from './services/server_delay';
+import { DelayTester } from './services/delay_tester';
 import { StoreFile } from './services/store_file';
 import { probeTcp } from './services/tcp_probe';
 import { TunnelService } from './services/tunnel';
@@ -95,6 +95,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     (error: Error) => log(error.message),
   );
   const store = new StoreFile(storeFile, log);
+  // Opened at once, so a file that cannot be read is reported (and stale temporaries removed) at start.
+  void store.load().catch(() => undefined);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: HOST_MAX_MESSAGE_BYTES });
   sockets.on('error', (error) => log(`WebSocket server: ${error.message}`));
   const pages = new LivePages<WebSocket>(() => sockets.clients);
@@ -109,6 +111,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     { core, sessions, log, emit: (status) => pages.send('tunnel.status', status) },
   );
   const delays = new Set<Promise<number>>();
+  const tester = new DelayTester(core, { startTimeoutMs: CORE_START_TIMEOUT_MS }, log);
 
   const delayTimeoutMs = clampTimeout(options.delayTimeoutMs, DELAY_TIMEOUT_RANGE.low, DELAY_TIMEOUT_RANGE.high, 5000);
 
@@ -128,12 +131,10 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     },
     'page.open': async (p, socket) => ({ live: pages.open(socket, p.takeOver) }),
     'tunnel.delay': (p) => {
-      const run = measureServerDelay(
-        core,
-        p.config,
-        { url: p.url || options.delayTestUrl || DEFAULT_DELAY_TEST_URL, timeoutMs: delayTimeoutMs, startTimeoutMs: CORE_START_TIMEOUT_MS },
-        log,
-      );
+      // A connect tests its server and then starts the tunnel with it: the
+      // tunnel's core starts while the test runs. Not for a burst of tests.
+      if (delays.size === 0) tunnel.prepare(p.config);
+      const run = tester.measure(p.config, { url: p.url || options.delayTestUrl || DEFAULT_DELAY_TEST_URL, timeoutMs: delayTimeoutMs });
       delays.add(run);
       void run.finally(() => delays.delete(run)).catch(() => undefined);
       return run;
@@ -144,9 +145,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     'launcher.hasHandler': (p) => hasSchemeHandler(p.scheme, options.xdgDirs, options.xdgConfigDirs),
     'device.info': () => readDeviceInformation(),
     'store.load': () => store.load(),
-    'store.save': async (p, socket) => {
+    'store.write': async (p, socket) => {
       if (!pages.mayWrite(socket)) throw new Error('Corvane is open in another window: this page may not write the store');
-      await store.save(p.map);
+      await store.write(p.entries);
       return null;
     },
   } satisfies HostHandlers;
@@ -208,6 +209,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      await Promise.all([tunnel.close(), tester.close()]);
+      // A host started next on the same file must find every change made here.
+      await store.flush();
     },
   };
 }

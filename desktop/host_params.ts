@@ -62,6 +62,13 @@ const map: Read<Record<string, unknown>> = (value, name) => {
   return value as Record<string, unknown>;
 };
 
+/** Keys with the JSON text of each value. */
+const jsonTexts: Read<Record<string, string>> = (value, name) => {
+  const entries = map(value, name);
+  for (const [key, entry] of Object.entries(entries)) text(entry, `${name}.${key}`);
+  return entries as Record<string, string>;
+};
+
 const none = (params: unknown): Record<string, never> => {
   fields(params);
   return {};
@@ -98,7 +105,7 @@ export const hostParams = {
   'launcher.hasHandler': (params) => ({ scheme: text(fields(params).scheme, 'scheme') }),
   'device.info': none,
   'store.load': none,
-  'store.save': (params) => ({ map: map(fields(params).map, 'map') }),
+  'store.write': (params) => ({ entries: jsonTexts(fields(params).entries, 'entries') }),
 } satisfies ParamSchemas;
 
 export function isHostMethod(name: string): name is HostMethod {

@@ -158,14 +158,14 @@ describe('bad frames on the socket', () => {
     raw.frame(0, whole.subarray(5, 20), false);
     raw.frame(0, whole.subarray(20), true);
     raw.frame(1, request(8, 'tcp.connect', { host: 5, port: 80 }));
-    raw.frame(1, request(9, 'store.save', { map: [] }));
+    raw.frame(1, request(9, 'store.write', { entries: [] }));
     raw.frame(1, request(10, 'tunnel.delay', ['not', 'an', 'object']));
     raw.frame(1, request(11, 'tcp.connect', { host: '127.0.0.1', port: host.port, timeoutMs: 1e300 }));
     await expect.poll(() => raw.texts.length).toBe(5);
     const answers = new Map(raw.texts.map((text) => JSON.parse(text) as { id: number }).map((answer) => [answer.id, answer]));
     expect(answers.get(7)).toEqual({ id: 7, result: expect.any(Boolean) });
     expect(answers.get(8)).toEqual({ id: 8, error: 'host must be text, not number' });
-    expect(answers.get(9)).toEqual({ id: 9, error: 'map must be a map, not a list' });
+    expect(answers.get(9)).toEqual({ id: 9, error: 'entries must be a map, not a list' });
     expect(answers.get(10)).toEqual({ id: 10, error: 'parameters must be an object, not a list' });
     // A time-out too large for a timer is clamped, not fired at once.
     expect(answers.get(11)).toEqual({ id: 11, result: { elapsedMs: expect.any(Number) } });
@@ -177,7 +177,7 @@ describe('another local user', () => {
   const canSwitch = process.getuid?.() === 0 && spawnSync('runuser', ['-u', 'nobody', '--', process.execPath, '-e', '0']).status === 0;
 
   it.skipIf(!canSwitch)('gets neither the page, nor a socket, nor the store or the secret', async () => {
-    await client.call('store.save', { map: { user_token: 'the-code-of-the-owner' } });
+    await client.call('store.write', { entries: { user_token: '"the-code-of-the-owner"' } });
     const dir = await mkdtemp(join(tmpdir(), 'corvane-other-user-'));
     await chmod(dir, 0o755);
     const script = join(dir, 'visit.mjs');

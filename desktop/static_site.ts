@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, isAbsolute, join, relative, resolve } from 'node:path';
 import { getMimeType } from 'hono/utils/mime';
 import { HOST_META_NAME, HOST_SOCKET_PATH } from '../src/plugins/host_client/protocol';
+import { AssetDelivery, chooseEncoding, compress } from './asset_delivery';
 import { ACCESS_TOKEN_PARAM, type HostAccess } from './access';
 
 /** What anyone else gets instead of the app. */
@@ -51,6 +52,7 @@ function pageAccess(request: IncomingMessage, url: URL, access: HostAccess): 'pa
 
 export function staticSite(distDir: string, access: HostAccess) {
   const root = resolve(distDir);
+  const assets = new AssetDelivery();
   return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -61,9 +63,9 @@ export function staticSite(distDir: string, access: HostAccess) {
     const file = await fileIn(root, path);
     const headers: Record<string, string> = { 'X-Content-Type-Options': 'nosniff' };
     if (file && file !== join(root, 'index.html')) {
-      const body = await readFile(file);
       headers['Content-Type'] = getMimeType(file) ?? (extname(file) === '.webmanifest' ? 'application/manifest+json' : 'application/octet-stream');
-      response.writeHead(200, headers).end(request.method === 'HEAD' ? undefined : body);
+      const delivery = await assets.deliver(file, path, headers['Content-Type'], () => readFile(file), request.headers);
+      response.writeHead(delivery.status, { ...headers, ...delivery.headers }).end(request.method === 'HEAD' ? undefined : delivery.body);
       return;
     }
     const admitted = pageAccess(request, url, access);
@@ -86,6 +88,13 @@ export function staticSite(distDir: string, access: HostAccess) {
     headers['Content-Type'] = 'text/html; charset=utf-8';
     headers['Cache-Control'] = 'no-store';
     headers['Set-Cookie'] = access.cookie();
-    response.writeHead(200, headers).end(request.method === 'HEAD' ? undefined : withHostMarker(html));
+    headers.Vary = 'Accept-Encoding';
+    let page: Buffer = Buffer.from(withHostMarker(html));
+    const encoding = chooseEncoding(request.headers);
+    if (encoding) {
+      page = await compress(page, encoding);
+      headers['Content-Encoding'] = encoding;
+    }
+    response.writeHead(200, headers).end(request.method === 'HEAD' ? undefined : page);
   };
 }

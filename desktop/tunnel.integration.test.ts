@@ -163,15 +163,19 @@ describe('a tunnel through a local v2ray server', () => {
     for (const address of [...coreListens, ...(await listeningAddresses(process.pid))]) expect(address).toMatch(/^127\.0\.0\.1:/);
     await tunnel.stop();
 
-    // A delay core, caught while it waits on a server that never answers.
+    // The delay's cores (the tester, and the tunnel core started while the
+    // test runs), caught while they wait on a server that never answers.
     const towardsSilent = { ...JSON.parse(configTowards(silentPort)), inbounds: hostile.inbounds };
     const delay = tunnel.getServerDelay({ config: JSON.stringify(towardsSilent) });
     await new Promise((r) => setTimeout(r, 500));
     const delayCores = (await childCores()).filter((pid) => !before.has(pid));
-    expect(delayCores).toHaveLength(1);
-    const delayListens = await listeningAddresses(delayCores[0]);
-    expect(delayListens).toHaveLength(1);
-    expect(delayListens[0]).toMatch(/^127\.0\.0\.1:/);
+    expect(delayCores.length).toBeGreaterThanOrEqual(1);
+    expect(delayCores.length).toBeLessThanOrEqual(2);
+    for (const pid of delayCores) {
+      const listens = await listeningAddresses(pid);
+      expect(listens.length).toBeGreaterThan(0);
+      for (const address of listens) expect(address).toMatch(/^127\.0\.0\.1:/);
+    }
     expect(await delay).toBe(-1);
   });
 
@@ -242,5 +246,53 @@ describe('server delay', () => {
 
   it('rejects a text that is not JSON', async () => {
     await expect(tunnel.getServerDelay({ config: '{broken' })).rejects.toThrow(/not valid JSON/);
+  });
+
+  it('answers 50 delays asked at once through one core, every live server live, and a dead one dead', async () => {
+    const distinct = (i: number) => {
+      const parsed = JSON.parse(config) as { outbounds: { tag?: string }[] };
+      parsed.outbounds[0].tag = `server-${i}`;
+      return JSON.stringify(parsed);
+    };
+    const before = new Set(await childCores());
+    let mostCores = 0;
+    const watch = setInterval(() => {
+      void childCores().then((pids) => {
+        mostCores = Math.max(mostCores, pids.filter((pid) => !before.has(pid)).length);
+      });
+    }, 20);
+    try {
+      const delays = await Promise.all([
+        ...Array.from({ length: 50 }, (_, i) => tunnel.getServerDelay({ config: distinct(i) })),
+        tunnel.getServerDelay({ config: configTowards(1) }),
+      ]);
+      expect(delays.slice(0, 50).filter((delay) => delay <= 0)).toEqual([]);
+      expect(delays[50]).toBe(-1);
+    } finally {
+      clearInterval(watch);
+    }
+    // The tester core, and the tunnel core started for the first test of the burst.
+    expect(mostCores).toBeLessThanOrEqual(2);
+  });
+
+  it('hands the core started during a connect\'s test to the tunnel that follows, and no other', async () => {
+    const before = new Set(await childCores());
+    expect(await tunnel.getServerDelay({ config })).toBeGreaterThan(0);
+    const duringTest = (await childCores()).filter((pid) => !before.has(pid));
+    await tunnel.start({ remark: 'handed over', config, bypassedApps: [] });
+    const afterStart = (await childCores()).filter((pid) => !before.has(pid));
+    expect(afterStart.every((pid) => duringTest.includes(pid))).toBe(true);
+    expect((await fetchThroughSocks(socksPort, target.url)).body.length).toBe(SIZE);
+    await tunnel.stop();
+
+    // Another configuration than the one tested gets a core of its own.
+    expect(await tunnel.getServerDelay({ config })).toBeGreaterThan(0);
+    const tested = new Set(await childCores());
+    const other = JSON.parse(config) as { outbounds: { tag?: string }[] };
+    other.outbounds[0].tag = 'other';
+    await tunnel.start({ remark: 'other', config: JSON.stringify(other), bypassedApps: [] });
+    expect((await childCores()).some((pid) => !tested.has(pid))).toBe(true);
+    expect((await fetchThroughSocks(socksPort, target.url)).body.length).toBe(SIZE);
+    await tunnel.stop();
   });
 });

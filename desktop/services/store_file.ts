@@ -1,47 +1,117 @@
 /**
- * The app's key-value store as one JSON map in one file. Writes go to a
- * temporary file that is synced and renamed over the old one, so a crash
- * leaves either the old map or the new one, never a torn file.
+ * The app's key-value store as one JSON map in one file, held in memory as
+ * the JSON text of each key and changed key by key. A burst of changes is saved once: the whole map goes
+ * to a temporary file that is synced and renamed over the old one, so a
+ * crash leaves either the old map or the new one, never a torn file. A
+ * change is acknowledged only once a save that holds it is on disk.
  */
-import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { StoredMap } from '../../src/plugins/key_value_store/definitions';
+import type { StoredEntries } from '../../src/plugins/key_value_store/definitions';
+
+/** The file is there but holds no map we can read: nothing may overwrite it. */
+export class StoreUnavailableError extends Error {}
+
+type Opened = { texts: Map<string, string> } | { refused: string };
 
 export class StoreFile {
-  private writes: Promise<void> = Promise.resolve();
+  private opened: Promise<Opened> | undefined;
+  /** The save that has not started yet; changes made before it starts join it. */
+  private next: Promise<void> | undefined;
+  private last: Promise<void> = Promise.resolve();
 
   constructor(
     readonly file: string,
     private readonly log: (line: string) => void = console.log,
   ) {}
 
-  async load(): Promise<StoredMap> {
+  /** Every key with its JSON text; rejects with StoreUnavailableError while the file cannot be read. */
+  async load(): Promise<StoredEntries> {
+    const state = await this.state();
+    if ('refused' in state) throw new StoreUnavailableError(state.refused);
+    return Object.fromEntries(state.texts);
+  }
+
+  /**
+   * Sets each key to the value its JSON text holds, leaving the other keys.
+   * Resolves once the map with these values is on disk.
+   */
+  async write(entries: StoredEntries): Promise<void> {
+    const state = await this.state();
+    if ('refused' in state) throw new StoreUnavailableError(state.refused);
+    // Every value is checked before any is taken, so a bad one changes nothing.
+    for (const [key, text] of Object.entries(entries)) {
+      if (typeof text !== 'string' || !isJson(text)) throw new Error(`store value of ${key} is not JSON text`);
+    }
+    for (const [key, text] of Object.entries(entries)) state.texts.set(key, text);
+    return this.persist(state.texts);
+  }
+
+  /** Settles once every acknowledged or pending change is on disk (or failed), so a next host reads it all. */
+  async flush(): Promise<void> {
+    await this.next?.catch(() => undefined);
+    await this.last;
+  }
+
+  /** Opens the file once; a refusal is tried again at the next call, so a mended file is picked up. */
+  private async state(): Promise<Opened> {
+    this.opened ??= this.read();
+    const state = await this.opened;
+    if ('refused' in state) this.opened = undefined;
+    return state;
+  }
+
+  private async read(): Promise<Opened> {
+    await this.removeStaleTemporaries();
     let text: string;
     try {
       text = await readFile(this.file, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
-      throw error;
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') return { texts: new Map() };
+      return this.refuse(`the store file ${this.file} cannot be read (${code ?? (error as Error).message}); nothing is saved until it can`);
     }
     try {
       const value: unknown = JSON.parse(text);
-      if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as StoredMap;
+      if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+        return { texts: new Map(Object.entries(value).map(([key, entry]) => [key, JSON.stringify(entry)])) };
+      }
     } catch {
-      // fall through: kept aside below
+      // refused below
     }
-    const aside = `${this.file}.unreadable-${new Date().toISOString().replace(/[:.]/g, '-')}`;
-    await rename(this.file, aside);
-    this.log(`store file ${this.file} was unreadable; kept as ${basename(aside)}, starting empty`);
-    return {};
+    return this.refuse(`the store file ${this.file} holds no JSON map; nothing is saved until it is mended or moved away`);
   }
 
-  /** Writes run one after another in call order; each resolves once its map is on disk. */
-  save(map: StoredMap): Promise<void> {
-    const text = JSON.stringify(map);
-    const write = this.writes.then(() => this.writeAtomically(text));
-    this.writes = write.catch(() => undefined);
-    return write;
+  private refuse(reason: string): Opened {
+    this.log(reason);
+    return { refused: reason };
+  }
+
+  /** Temporary files left by a host that was killed mid-write hold the account's code: remove them. */
+  private async removeStaleTemporaries(): Promise<void> {
+    const dir = dirname(this.file);
+    const prefix = `.${basename(this.file)}.`;
+    let names: string[];
+    try {
+      names = await readdir(dir);
+    } catch {
+      return;
+    }
+    const stale = names.filter((name) => name.startsWith(prefix) && name.endsWith('.tmp'));
+    await Promise.all(stale.map((name) => unlink(join(dir, name)).catch(() => undefined)));
+  }
+
+  private persist(texts: Map<string, string>): Promise<void> {
+    if (!this.next) {
+      const save = this.last.then(() => {
+        this.next = undefined;
+        return this.writeAtomically(mapText(texts));
+      });
+      this.next = save;
+      this.last = save.catch(() => undefined);
+    }
+    return this.next;
   }
 
   private async writeAtomically(text: string): Promise<void> {
@@ -66,5 +136,21 @@ export class StoreFile {
     } finally {
       await directory.close();
     }
+  }
+}
+
+/** The file's text built from the values' texts, so the map is not serialised again. */
+function mapText(texts: Map<string, string>): string {
+  const members: string[] = [];
+  for (const [key, text] of texts) members.push(`${JSON.stringify(key)}:${text}`);
+  return `{${members.join(',')}}`;
+}
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
   }
 }

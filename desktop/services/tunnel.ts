@@ -40,12 +40,22 @@ interface RunningTunnel {
 }
 
 const CORE_START_ATTEMPTS = 3;
+/** How long a core started ahead of a tunnel waits for that tunnel. */
+const READY_CORE_MS = 15_000;
+
+interface ReadyCore {
+  config: string;
+  exited: boolean;
+  core: Promise<{ running: RunningCore; ports: { socks: number; http: number } }>;
+  timer: ReturnType<typeof setTimeout>;
+}
 
 export class TunnelService {
   private running: RunningTunnel | null = null;
   /** Serialises start and stop, so a second start replaces the first cleanly. */
   private queue: Promise<unknown> = Promise.resolve();
   private loggedBypass = false;
+  private ready: ReadyCore | null = null;
   private readonly now: () => number;
 
   constructor(
@@ -61,6 +71,73 @@ export class TunnelService {
 
   stop(): Promise<void> {
     return this.serialised(() => this.end('stopped'));
+  }
+
+  /**
+   * Starts the core a tunnel with this configuration would run, on private
+   * ports with nothing in front of it, while the server is being tested: a
+   * start with the same configuration then takes it instead of waiting for
+   * a core of its own. Unused, it ends after a while.
+   */
+  prepare(config: string): void {
+    const ready = this.ready;
+    if (ready && ready.config === config && !ready.exited) {
+      ready.timer.refresh();
+      return;
+    }
+    this.dropReady();
+    let parsed: Record<string, unknown>;
+    try {
+      parsed = parseConfiguration(config);
+      this.deps.core.checkFeatures(parsed);
+    } catch {
+      return;
+    }
+    const core = this.deps.core.path().then((corePath) => this.startCoreOnPrivatePorts(parsed, corePath));
+    core.catch(() => undefined);
+    const next: ReadyCore = {
+      config,
+      exited: false,
+      core,
+      timer: setTimeout(() => {
+        if (this.ready === next) this.dropReady();
+      }, READY_CORE_MS),
+    };
+    next.timer.unref?.();
+    void core.then((started) => started.running.exited.then(() => (next.exited = true)), () => undefined);
+    this.ready = next;
+  }
+
+  /** Ends a core prepared for a tunnel that never came. */
+  async close(): Promise<void> {
+    const ready = this.ready;
+    this.dropReady();
+    await ready?.core.then((core) => core.running.exited, () => undefined);
+  }
+
+  private dropReady(): void {
+    const ready = this.ready;
+    if (!ready) return;
+    this.ready = null;
+    clearTimeout(ready.timer);
+    void ready.core.then((core) => core.running.stop(), () => undefined);
+  }
+
+  /** The prepared core for this configuration when it is still running; any other is ended. */
+  private async takeReady(config: string) {
+    const ready = this.ready;
+    if (!ready || ready.config !== config) {
+      this.dropReady();
+      return null;
+    }
+    this.ready = null;
+    clearTimeout(ready.timer);
+    try {
+      const core = await ready.core;
+      return ready.exited ? null : core;
+    } catch {
+      return null;
+    }
   }
 
   /** Exact byte totals of the running tunnel, or null. */
@@ -81,7 +158,7 @@ export class TunnelService {
     await this.end('replaced');
     this.logBypass(bypassedApps);
 
-    const core = await this.startCoreOnPrivatePorts(parsed, corePath);
+    const core = (await this.takeReady(config)) ?? (await this.startCoreOnPrivatePorts(parsed, corePath));
     const counters: TrafficCounters = { uploaded: 0, downloaded: 0 };
     const relays: CountingRelay[] = [];
     try {

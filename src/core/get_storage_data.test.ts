@@ -19,7 +19,7 @@ beforeEach(() => {
 });
 
 describe('GetStorageData', () => {
-  it('saves a burst of writes once, and a write during a save in one more save with the latest map', async () => {
+  it('saves a burst of writes once, and a write during a save in one more save with the latest value', async () => {
     await GetStorageData.open();
     const before = store.saveCount;
     const burst = [
@@ -76,7 +76,7 @@ describe('GetStorageData', () => {
     expect(store.persisted).toEqual({ itemSelected: 'trojan://x' });
   });
 
-  it('persists whole maps in write order', async () => {
+  it('persists values in write order', async () => {
     await GetStorageData.open();
     const writes = [1, 2, 3].map((n) => GetStorageData.writeData(StorageKey.usage, n));
     void GetStorageData.writeData(StorageKey.max, 10);
@@ -85,12 +85,56 @@ describe('GetStorageData', () => {
     expect(store.persisted).toEqual({ usage: 3, max: 10, day: '30' });
   });
 
-  it('keeps a value in memory when persisting fails, and says nothing to the caller', async () => {
+  it('keeps a value in memory when persisting fails, says nothing to the caller, and persists it with the next write', async () => {
     await GetStorageData.open();
     store.failSaves();
     await expect(GetStorageData.writeData(StorageKey.userToken, 'abc')).resolves.toBeUndefined();
     expect(GetStorageData.getData(StorageKey.userToken)).toBe('abc');
     expect(store.persisted).toBeUndefined();
+    store.failSaves(undefined);
+    await GetStorageData.writeData(StorageKey.usage, 1);
+    expect(store.persisted).toEqual({ user_token: 'abc', usage: 1 });
+  });
+
+  it('sends only the keys whose value changed, and nothing for a write of the stored value', async () => {
+    store = usePluginFake('KeyValueStore', new FakeKeyValueStore({ configs: ['vmess://a', 'vless://b'], vpn_status: true, usage: 7 }));
+    await GetStorageData.open();
+    await GetStorageData.writeData(StorageKey.configs, ['vmess://a', 'vless://b']);
+    await GetStorageData.writeData(StorageKey.vpnStatus, true);
+    // Loaded values are written once: another window's write may have landed after the load.
+    expect(store.writtenKeys).toEqual([['configs'], ['vpn_status']]);
+    store.writtenKeys.length = 0;
+    await GetStorageData.writeData(StorageKey.configs, ['vmess://a', 'vless://b']);
+    await Promise.all([GetStorageData.writeData(StorageKey.usage, 8), GetStorageData.writeData(StorageKey.vpnStatus, true)]);
+    await GetStorageData.writeData(StorageKey.usage, 8);
+    // A value changed and changed back before it was sent is the stored value.
+    await Promise.all([GetStorageData.writeData(StorageKey.max, 1), GetStorageData.writeData(StorageKey.usage, 8)]);
+    expect(store.writtenKeys).toEqual([['usage'], ['max']]);
+    expect(store.persisted).toEqual({ configs: ['vmess://a', 'vless://b'], vpn_status: true, usage: 8, max: 1 });
+  });
+
+  it('writes a key again after a failed write, even back to the value stored before it', async () => {
+    store = usePluginFake('KeyValueStore', new FakeKeyValueStore({ lastUsage: 0 }));
+    await GetStorageData.open();
+    // The write fails for the page, but the store may have taken it.
+    const write = store.write.bind(store);
+    store.write = async (entries) => {
+      await write(entries);
+      throw new Error('connection to the desktop host was lost');
+    };
+    await GetStorageData.writeData(StorageKey.lastUsage, 262394);
+    store.write = write;
+    await GetStorageData.writeData(StorageKey.lastUsage, 0);
+    expect(store.persisted).toEqual({ lastUsage: 0 });
+  });
+
+  it('sends a list again after it was changed in place', async () => {
+    await GetStorageData.open();
+    const apps = ['org.a'];
+    await GetStorageData.writeData(StorageKey.blockedApps, apps);
+    apps.push('org.b');
+    await GetStorageData.writeData(StorageKey.blockedApps, apps);
+    expect(store.persisted).toEqual({ blockedApps: ['org.a', 'org.b'] });
   });
 
   it('does not let writes made before opening overwrite the stored map', async () => {
@@ -113,11 +157,18 @@ describe('GetStorageData', () => {
     expect(store.persisted).toEqual({ islogined: false });
   });
 
-  it('starts empty when the store cannot be read at all', async () => {
-    store.failLoads(new Error('permission denied'));
+  it('never writes over a store it could not read: writes stay in memory and the reason is kept for the page', async () => {
+    store = usePluginFake('KeyValueStore', new FakeKeyValueStore({ user_token: 'kept' }));
+    store.failLoads(new Error('the store file cannot be read (EACCES)'));
+    void GetStorageData.writeData(StorageKey.admob, { app_id: 'early' });
     await expect(GetStorageData.open()).resolves.toBeUndefined();
-    expect(GetStorageData.has(StorageKey.configs)).toBe(false);
-    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('permission denied'));
+    await GetStorageData.writeData(StorageKey.userToken, 'new');
+    expect(GetStorageData.getData(StorageKey.userToken)).toBe('new');
+    expect(GetStorageData.getData(StorageKey.admob)).toEqual({ app_id: 'early' });
+    expect(store.saveCount).toBe(0);
+    expect(store.persisted).toEqual({ user_token: 'kept' });
+    expect(GetStorageData.unavailableReason()).toMatch(/EACCES/);
+    await expect(GetStorageData.saved()).resolves.toBe(false);
   });
 });
 

@@ -1,50 +1,66 @@
 import { KeyValueStore } from '../plugins/key_value_store';
-import type { StoredMap } from '../plugins/key_value_store/definitions';
+import type { StoredEntries } from '../plugins/key_value_store/definitions';
 import { storeReaders, type StoreSchema, type StoreValue } from './store_schema';
 import { StorageKey, type StorageKeyName } from './storage_keys';
 
 /**
- * The only access to the local store: one JSON map held in memory and
- * persisted whole after every write (a burst of writes is saved once).
+ * The only access to the local store: one JSON map held in memory. Writes
+ * persist only the keys whose value changed, a burst of writes at once.
  */
 export class GetStorageData {
   private static memory = new Map<string, unknown>();
-  /** Persists run one after another, so an older map never lands after a newer one. */
+  /**
+   * The JSON text of each key as this page last persisted it. Values loaded
+   * at open are left out: a write of another window may land after the load.
+   */
+  private static persisted = new Map<string, string>();
+  /** Keys written since their last persist. */
+  private static dirty = new Set<string>();
+  /** Persists run one after another, so an older value never lands after a newer one. */
   private static persisting: Promise<void> = Promise.resolve();
   private static opened = false;
-  /** The save that has not started yet; later writes join it. */
+  /** The persist that has not started yet; later writes join it. */
   private static queued: Promise<void> | undefined;
+  /** Why the stored map could not be loaded; nothing is persisted then, so it is never written over. */
+  private static unavailable: string | undefined;
   private static lastSaveFailed = false;
 
   /** Loads the persisted map. Reads before this completes find nothing. */
   static async open(): Promise<void> {
-    let loaded: unknown;
+    const startedAt = performance.now();
+    let loaded: StoredEntries = {};
     try {
       loaded = await KeyValueStore.load();
     } catch (error) {
-      console.log(`store could not be read, starting empty: ${describe(error)}`);
-      loaded = {};
-    }
-    if (!isPlainObject(loaded)) {
-      console.log('store held no JSON object, starting empty');
-      loaded = {};
+      GetStorageData.unavailable = describe(error);
+      console.log(`store could not be read; writes stay in memory: ${GetStorageData.unavailable}`);
     }
     // Writes made before the store was open are newer than what was persisted.
     const early = GetStorageData.memory;
-    GetStorageData.memory = new Map(Object.entries(loaded as Record<string, unknown>));
+    GetStorageData.memory = new Map();
+    for (const [key, text] of Object.entries(loaded)) {
+      try {
+        GetStorageData.memory.set(key, JSON.parse(text) as unknown);
+      } catch {
+        console.log(`stored value of ${key} is not JSON; left out`);
+      }
+    }
     for (const [key, value] of early) GetStorageData.memory.set(key, value);
     GetStorageData.opened = true;
-    if (early.size > 0) await GetStorageData.persist();
+    // Read by the benchmarks: how long the stored map took to reach the page.
+    performance.measure?.('store open', { start: startedAt });
+    if (GetStorageData.dirty.size > 0) await GetStorageData.persist();
   }
 
   /**
-   * Puts the value in memory at once, then persists the whole map. Before
-   * the store is open nothing is persisted (that would overwrite the file
-   * with a partial map); `open` persists those writes. A failed persist
-   * keeps the value in memory.
+   * Puts the value in memory at once, then persists it unless it is the
+   * value already persisted. Before the store is open nothing is persisted
+   * (`open` does it). A failed persist keeps the value in memory and tries
+   * again with the next write.
    */
   static writeData<K extends StorageKeyName>(key: K, value: StoreSchema[K]): Promise<void> {
     GetStorageData.memory.set(key, value);
+    GetStorageData.dirty.add(key);
     if (!GetStorageData.opened) return Promise.resolve();
     return GetStorageData.persist();
   }
@@ -68,7 +84,8 @@ export class GetStorageData {
   static async saved(): Promise<boolean> {
     await GetStorageData.persisting;
     if (GetStorageData.lastSaveFailed && GetStorageData.opened) await GetStorageData.persist();
-    return !GetStorageData.lastSaveFailed;
+    // A store that could not be read keeps nothing.
+    return !GetStorageData.lastSaveFailed && GetStorageData.unavailable === undefined;
   }
 
   /** The unreported byte count of the last connection ("lastUsage"). */
@@ -76,28 +93,49 @@ export class GetStorageData {
     return GetStorageData.getData(StorageKey.lastUsage);
   }
 
+  /** Why nothing is being persisted, or undefined while the store works. */
+  static unavailableReason(): string | undefined {
+    return GetStorageData.unavailable;
+  }
+
   /** Forgets everything held in memory (tests only). */
   static resetForTests(): void {
     GetStorageData.memory = new Map();
+    GetStorageData.persisted = new Map();
+    GetStorageData.dirty = new Set();
     GetStorageData.persisting = Promise.resolve();
     GetStorageData.opened = false;
     GetStorageData.queued = undefined;
+    GetStorageData.unavailable = undefined;
     GetStorageData.lastSaveFailed = false;
   }
 
   /**
-   * Saves the whole map after the saves already queued, in a task of its own.
-   * Writes made before a save starts share it, so a burst of writes saves the
-   * map once.
+   * Persists the changed keys after the persists already queued, in a task
+   * of its own, so a frame due after a tap is drawn first.
    */
   private static persist(): Promise<void> {
     GetStorageData.queued ??= GetStorageData.persisting.then(async () => {
       await nextTask();
       GetStorageData.queued = undefined;
+      if (GetStorageData.unavailable !== undefined) return;
+      const entries = GetStorageData.changedEntries();
+      const keys = Object.keys(entries);
+      if (keys.length === 0) {
+        // Every key written since is back at its persisted value.
+        GetStorageData.lastSaveFailed = false;
+        return;
+      }
       try {
-        await KeyValueStore.save(GetStorageData.snapshot());
+        await KeyValueStore.write(entries);
+        for (const key of keys) GetStorageData.persisted.set(key, entries[key]);
         GetStorageData.lastSaveFailed = false;
       } catch (error) {
+        // A failed write may still have landed (the answer lost with the host),
+        // and the store may have moved on meanwhile: the next write sends the
+        // whole map, as one change, so what is stored is this page's map again.
+        GetStorageData.persisted.clear();
+        for (const key of GetStorageData.memory.keys()) GetStorageData.dirty.add(key);
         GetStorageData.lastSaveFailed = true;
         console.log(`store could not be saved: ${describe(error)}`);
       }
@@ -106,15 +144,22 @@ export class GetStorageData {
     return GetStorageData.queued;
   }
 
-  private static snapshot(): StoredMap {
-    // A JSON round trip keeps only JSON kinds and cuts the link to the caller's objects.
-    return JSON.parse(JSON.stringify(Object.fromEntries(GetStorageData.memory))) as StoredMap;
+  /** The JSON text of every dirty key whose value differs from what was persisted. */
+  private static changedEntries(): StoredEntries {
+    const entries: StoredEntries = {};
+    for (const key of GetStorageData.dirty) {
+      const text = JSON.stringify(GetStorageData.memory.get(key));
+      // undefined has no JSON form; like a JSON round trip, it is left out.
+      if (text !== undefined && text !== GetStorageData.persisted.get(key)) entries[key] = text;
+    }
+    GetStorageData.dirty.clear();
+    return entries;
   }
 }
 
 /**
  * Resolves in a task of its own, so a frame due after a tap is drawn before
- * the whole map is copied and saved (timers are left alone, for fake clocks).
+ * values are copied and sent (timers are left alone, for fake clocks).
  */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => {
@@ -125,10 +170,6 @@ function nextTask(): Promise<void> {
     };
     channel.port2.postMessage(undefined);
   });
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function describe(error: unknown): string {

@@ -7,6 +7,7 @@ import { SplashScreen } from '../feature/feature_splash/presentation/pages/splas
 import { LazyHomePageScreen } from '../feature/feature_home/presentation/pages/home_page_lazy';
 import { Constants } from './constants';
 import { startLanguage } from './language_choice';
+import { warnIfStoreUnavailable } from './store_warning';
 import { LanguageScreen } from './language_screen';
 import { lazyScreen, preloadScreenStyles } from './lazy_screen';
 import { browserAddressBar, mirrorRouteInFragment, routeFromFragment } from './route_fragment';
@@ -73,6 +74,7 @@ export function MainWrapper(): ReactNode {
       },
     );
     preloadScreenStyles();
+    warnIfStoreUnavailable();
     return () => {
       stopMirror();
       stopBack();

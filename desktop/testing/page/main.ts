@@ -8,7 +8,7 @@ const entry = { run: () => undefined, createWorker: () => new Worker(new URL('./
 
 async function check() {
   const store = new WebKeyValueStore(currentHost);
-  await store.save({ from: 'page', list: [1, 2] });
+  await store.write({ from: '"page"', list: '[1,2]' });
   const workers = new WebBackgroundWorker();
   const token = await workers.getPluginToken();
 

@@ -63,6 +63,7 @@ const table: ReadonlyArray<readonly [string, string, string]> = [
   ["vpn_permission_denied", "Permission Denied", "دسترسی به اینترنت را تایید کنید"],
   ["vpn_error", "Error", "خطا"],
   ["vpn_expire_session", "your session has expired", "اشتراک شما منقضی شده است"],
+  ["store_unavailable", "Saved data could not be read. Changes are kept until the app closes and are not saved.", "داده‌های ذخیره‌شده خوانده نشد. تغییرات تا بسته شدن برنامه نگه داشته می‌شوند و ذخیره نمی‌شوند."],
   ["charge_account", "Charge Account", "شارژ حساب"],
   ["account_details", "Account Details", "جزئیات حساب"],
   ["support", "Support", "پشتیبانی"],
@@ -113,8 +114,8 @@ describe('Messages', () => {
 
   it('holds Persian first, then English, each with every key in table order', () => {
     expect(Object.keys(keys)).toEqual(['fa', 'en']);
-    // The design's 86, and the eight texts added since (connect failures, the window that is not the live app and others).
-    expect(table).toHaveLength(94);
+    // The design's 86, and the nine texts added since (connect failures, the window that is not the live app, a store that cannot be read and others).
+    expect(table).toHaveLength(95);
     expect(Object.keys(keys.fa)).toEqual(table.map(([key]) => key));
     expect(Object.keys(keys.en)).toEqual(table.map(([key]) => key));
   });

@@ -1,10 +1,11 @@
 import type { CSSProperties, ReactNode } from 'react';
-import 'material-symbols/rounded.css';
+import type { IconName } from './icon_names';
+import './icon_font.css';
 import './controls.css';
 
 interface IconProps {
   /** A Material Symbols (rounded) ligature name, e.g. "home". */
-  name: string;
+  name: IconName;
   size?: number;
   color?: string;
   className?: string;

@@ -123,10 +123,10 @@ describe('HostClient and the largest message', () => {
     await opened;
     // Persian text is two bytes a character in UTF-8: under the limit in characters, over it in bytes.
     const map = { configs: 'س'.repeat(HOST_MAX_MESSAGE_BYTES / 2 + 10) };
-    await expect(client.call('store.save', { map })).rejects.toThrow(/^store\.save is 32\.0 MiB, more than the 32\.0 MiB the desktop host accepts$/);
+    await expect(client.call('store.write', { entries: map })).rejects.toThrow(/^store\.write is 32\.0 MiB, more than the 32\.0 MiB the desktop host accepts$/);
     expect(host.sockets[0]!.sent).toEqual([]);
 
-    void client.call('store.save', { map: { configs: 'س'.repeat(1000) } });
+    void client.call('store.write', { entries: { configs: 'س'.repeat(1000) } });
     await flush();
     expect(host.sockets[0]!.sent).toHaveLength(1);
   });

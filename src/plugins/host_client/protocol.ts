@@ -4,7 +4,7 @@
  */
 import type { DeviceInformation } from '../device_info/definitions';
 import type { InstalledApp, InstalledAppsQuery } from '../installed_apps/definitions';
-import type { StoredMap } from '../key_value_store/definitions';
+import type { StoredEntries } from '../key_value_store/definitions';
 import type { TcpConnectOptions } from '../tcp_socket/definitions';
 import type { ServerDelayOptions, StartTunnelOptions, TunnelStatusEvent } from '../v2ray_tunnel/definitions';
 
@@ -39,8 +39,8 @@ export interface HostMethods {
   /** Whether the desktop has an application for links of `scheme` ("tg", no colon). */
   'launcher.hasHandler': { params: { scheme: string }; result: boolean };
   'device.info': { params: Record<string, never>; result: DeviceInformation };
-  'store.load': { params: Record<string, never>; result: StoredMap };
-  'store.save': { params: { map: StoredMap }; result: null };
+  'store.load': { params: Record<string, never>; result: StoredEntries };
+  'store.write': { params: { entries: StoredEntries }; result: null };
 }
 
 export type HostMethod = keyof HostMethods;

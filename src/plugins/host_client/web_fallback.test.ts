@@ -22,9 +22,10 @@ describe('plug-ins without a desktop host', () => {
     const storage = new MemoryStorage();
     const store = new WebKeyValueStore(() => null, storage);
     expect(await store.load()).toEqual({});
-    await store.save({ configs: ['a', 'b'], usage: 0.5 });
+    await store.write({ configs: '["a","b"]', usage: '0.5' });
+    await store.write({ usage: '2' });
     expect([...storage.items.keys()]).toEqual([STORE_KEY]);
-    expect(await new WebKeyValueStore(() => null, storage).load()).toEqual({ configs: ['a', 'b'], usage: 0.5 });
+    expect(await new WebKeyValueStore(() => null, storage).load()).toEqual({ configs: '["a","b"]', usage: '2' });
   });
 
   it.each(['{"broken', '[]', '7'])('move unreadable stored text %j aside and start empty, with one log line', async (text) => {

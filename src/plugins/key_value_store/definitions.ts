@@ -1,11 +1,18 @@
 export type StoredMap = Record<string, unknown>;
 
+/** Keys to set, each with the JSON text of its value. */
+export type StoredEntries = Record<string, string>;
+
 export interface KeyValueStorePlugin {
   /**
-   * The whole persisted map. Unreadable stored text is kept aside and an
-   * empty map is given instead, so a broken file never stops the app.
+   * The whole persisted map, each key with the JSON text of its value. On the desktop host a store file that exists
+   * but cannot be read rejects, so it is never written over; elsewhere
+   * unreadable stored text is kept aside and an empty map is given instead.
    */
-  load(): Promise<StoredMap>;
-  /** Persists the whole map, replacing what was stored, atomically. */
-  save(map: StoredMap): Promise<void>;
+  load(): Promise<StoredEntries>;
+  /**
+   * Sets the given keys and leaves every other key as it is; completes once
+   * the change is persisted (atomically, all of it or none of it).
+   */
+  write(entries: StoredEntries): Promise<void>;
 }

@@ -1,8 +1,9 @@
-import type { KeyValueStorePlugin, StoredMap } from './definitions';
+import type { KeyValueStorePlugin, StoredEntries, StoredMap } from './definitions';
+import { entriesOf } from './web';
 
 /**
  * Keeps the map as JSON text, the way a file does, so values come back with
- * their JSON kinds only. Loads and saves can be made to fail.
+ * their JSON kinds only. Loads and writes can be made to fail.
  */
 export class FakeKeyValueStore implements KeyValueStorePlugin {
   /** The persisted text; undefined when nothing was ever saved. */
@@ -10,6 +11,8 @@ export class FakeKeyValueStore implements KeyValueStorePlugin {
   /** Unreadable texts that `load` set aside. */
   readonly keptAside: string[] = [];
   saveCount = 0;
+  /** The keys of every write, in order. */
+  readonly writtenKeys: string[][] = [];
   private loadError: Error | undefined;
   private saveError: Error | undefined;
 
@@ -29,18 +32,18 @@ export class FakeKeyValueStore implements KeyValueStorePlugin {
     return this;
   }
 
-  /** Makes every save reject with `error` (undefined: succeed again). */
+  /** Makes every write reject with `error` (undefined: succeed again). */
   failSaves(...error: [Error | undefined] | []): this {
     this.saveError = error.length === 0 ? new Error('disk full') : error[0];
     return this;
   }
 
-  async load(): Promise<StoredMap> {
+  async load(): Promise<StoredEntries> {
     if (this.loadError) throw this.loadError;
     if (this.storedText === undefined) return {};
     try {
       const value: unknown = JSON.parse(this.storedText);
-      if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as StoredMap;
+      if (value !== null && typeof value === 'object' && !Array.isArray(value)) return entriesOf(value as StoredMap);
     } catch {
       // fall through: unreadable
     }
@@ -49,9 +52,12 @@ export class FakeKeyValueStore implements KeyValueStorePlugin {
     return {};
   }
 
-  async save(map: StoredMap): Promise<void> {
+  async write(entries: StoredEntries): Promise<void> {
     if (this.saveError) throw this.saveError;
     this.saveCount++;
+    this.writtenKeys.push(Object.keys(entries));
+    const map = this.persisted ?? {};
+    for (const [key, text] of Object.entries(entries)) map[key] = JSON.parse(text) as unknown;
     this.storedText = JSON.stringify(map);
   }
 }

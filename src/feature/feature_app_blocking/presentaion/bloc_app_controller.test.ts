@@ -26,7 +26,7 @@ const saved: unknown[] = [];
 beforeEach(async () => {
   GetStorageData.resetForTests();
   saved.length = 0;
-  usePluginFake('KeyValueStore', { load: async () => ({}), save: async (map: unknown) => void saved.push(map) });
+  usePluginFake('KeyValueStore', { load: async () => ({}), write: async (entries: Record<string, string>) => void saved.push(entries) });
   installed = usePluginFake('InstalledApps', new InstalledAppsStub());
   await GetStorageData.open();
 });

@@ -16,7 +16,7 @@ import { InitiltizerController } from '../controller/Initilizer_controller';
 import { ProxySection } from './pages/proxy_section';
 import { SettingSection } from './pages/setting_section';
 import { VPNSection } from './pages/vpn_section';
-import 'line-awesome/dist/line-awesome/css/line-awesome.min.css';
+import '../../../../core/widgets/social_glyphs.css';
 import './home_page.css';
 
 const tabs = [

@@ -3,6 +3,7 @@ import { framework } from '../../../../framework';
 import { VPNStatus } from '../../../../core/utils/vpn_status';
 import { MyText } from '../../../../core/widgets/mytext';
 import { Icon } from '../../../../core/widgets/icon';
+import type { IconName } from '../../../../core/widgets/icon_names';
 import { Listen } from '../../../../framework/react/Listen';
 import type { HomePageController } from '../controller/home_page_controller';
 import './info_widget.css';
@@ -10,7 +11,7 @@ import './info_widget.css';
 interface LogContentItemProps {
   screenWidth: number;
   label: string;
-  icon: string;
+  icon: IconName;
   value: string;
   /** The direction the label and its value are read in: the interface language's. */
   textDirection?: 'ltr' | 'rtl';

@@ -5,6 +5,7 @@ import { Listen } from '../../../../framework/react/Listen';
 import { AdController } from '../../../../core/ad/ad_controller';
 import { DataExtractor } from '../../../../core/utils/data_extractor';
 import { Icon } from '../../../../core/widgets/icon';
+import type { IconName } from '../../../../core/widgets/icon_names';
 import { MyText } from '../../../../core/widgets/mytext';
 import { ChannelController, type ProxySheets } from '../controller/channel_controller';
 
@@ -72,7 +73,7 @@ function SheetCloseButton({ onClose }: { onClose: () => void }): ReactNode {
   );
 }
 
-function SheetButton({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }): ReactNode {
+function SheetButton({ icon, label, onClick }: { icon: IconName; label: string; onClick: () => void }): ReactNode {
   return (
     <button
       type="button"

@@ -3,6 +3,7 @@ import { readableSurface } from '../../../../core/utils/contrast';
 import { textDirection } from '../../../../core/widgets/bidi';
 import { MyText } from '../../../../core/widgets/mytext';
 import { Icon } from '../../../../core/widgets/icon';
+import type { IconName } from '../../../../core/widgets/icon_names';
 import { V2rayTunnel } from '../../../../plugins/v2ray_tunnel';
 import type { HomePageController } from '../controller/home_page_controller';
 import { PingController } from '../controller/ping_controller';
@@ -18,7 +19,7 @@ export function remarkOf(link: string): string | undefined {
 }
 
 /** Signal icon by delay code: untested and running show wifi; the bars follow the colour limits. */
-export function signalIcon(code: number): string {
+export function signalIcon(code: number): IconName {
   if (code === 0 || code === -2) return 'wifi';
   if (code === -1) return 'signal_cellular_alt_1_bar';
   if (code < 800) return 'signal_cellular_alt';

@@ -10,7 +10,7 @@ const seconds = (ms: number) => String(Math.floor(ms / 1000));
 
 beforeEach(async () => {
   GetStorageData.resetForTests();
-  usePluginFake('KeyValueStore', { load: async () => ({}), save: async () => undefined });
+  usePluginFake('KeyValueStore', { load: async () => ({}), write: async () => undefined });
   await GetStorageData.open();
 });
 

@@ -26,7 +26,7 @@ function setUp(vpnAnswers: (boolean | Error)[]) {
 beforeEach(async () => {
   vi.useFakeTimers({ now: 0 });
   GetStorageData.resetForTests();
-  usePluginFake('KeyValueStore', { load: async () => ({}), save: async () => undefined });
+  usePluginFake('KeyValueStore', { load: async () => ({}), write: async () => undefined });
   await GetStorageData.open();
 });
 

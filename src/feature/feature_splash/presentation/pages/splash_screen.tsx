@@ -28,7 +28,7 @@ export function SplashScreen(_props: ScreenProps): ReactNode {
   useTranslations();
   usePut(() => new SplashScreenController(locator.get(SplashUseCase)));
   useEffect(() => {
-    preloadHomePageScreen();
+    void preloadHomePageScreen();
     const timers: ReturnType<typeof setTimeout>[] = [];
     const flow = new SplashFlow({
       isVpnActive: () => VpnProbe.isVpnActive(),

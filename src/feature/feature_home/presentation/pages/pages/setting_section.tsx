@@ -5,8 +5,9 @@ import { settings } from '../../../../../core/settings';
 import { MyLauncher } from '../../../../../core/utils/my_launcher';
 import { MyText } from '../../../../../core/widgets/mytext';
 import { Icon } from '../../../../../core/widgets/icon';
+import type { IconName } from '../../../../../core/widgets/icon_names';
 import { userTokenLine } from '../../../../feature_setting/presentation/pages/account_detail_wrapper';
-import 'line-awesome/dist/line-awesome/css/line-awesome.min.css';
+import '../../../../../core/widgets/social_glyphs.css';
 import './setting_section.css';
 
 interface SocialLink {
@@ -33,7 +34,7 @@ function open(url: string): void {
   MyLauncher.launchURL(url).catch((error: unknown) => console.log(String(error instanceof Error ? error.message : error)));
 }
 
-function Row({ icon, title, subtitle, onTap, trailing = true }: { icon: string; title: string; subtitle?: string; onTap: () => void; trailing?: boolean }): ReactNode {
+function Row({ icon, title, subtitle, onTap, trailing = true }: { icon: IconName; title: string; subtitle?: string; onTap: () => void; trailing?: boolean }): ReactNode {
   return (
     <button className="settings-row" onClick={onTap}>
       <Icon name={icon} size={26} />
