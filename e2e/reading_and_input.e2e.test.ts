@@ -7,7 +7,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { Messages } from '../src/configs/translate/trans_message';
-import { proxyModeNote } from '../src/feature/feature_app_blocking/presentaion/proxy_mode_note';
 import { launchChromium, refuseForeignHosts, screenshot, startScreensStack, type ScreensStack } from './support/screens_stack';
 
 const texts = new Messages('Corvane').keys as Record<'en' | 'fa', Record<string, string>>;
@@ -172,7 +171,7 @@ describe.each(languages)('texts that read right in %s', (code) => {
     await shown(page).locator('.settings-row').nth(1).click();
     const blocked = shown(page).locator('.block-apps');
     await blocked.waitFor();
-    expect(await blocked.locator('.block-apps-note').innerText()).toBe(proxyModeNote(code));
+    expect(await blocked.locator('.block-apps-note').innerText()).toBe(texts[code].block_apps_proxy_note);
     const back = blocked.getByRole('button', { name: 'back' });
     expect(['arrow_back', 'west']).toContain((await back.innerText()).trim());
     expect((await box(back)).x).toBeLessThan(40);

@@ -10,7 +10,6 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { Messages } from '../src/configs/translate/trans_message';
 import { overFlosLenth } from '../src/core/widgets/mytext';
 import { localDigits } from '../src/core/utils/digits';
-import { proxyModeNote } from '../src/feature/feature_app_blocking/presentaion/proxy_mode_note';
 import { updateDownloadPath } from '../server/app';
 import {
   launchChromium,
@@ -437,7 +436,7 @@ describe('screens', () => {
     const names = () => screen.locator('.block-apps-app .block-apps-name').allInnerTexts();
     await expect.poll(names).toEqual(['Bank Melli', 'Firefox', 'Telegram Desktop']);
     // Served by the desktop host: the tunnel is a proxy there and keeps no app out.
-    expect(await screen.locator('.block-apps-note').innerText()).toBe(proxyModeNote('en'));
+    expect(await screen.locator('.block-apps-note').innerText()).toBe('In proxy mode on the desktop this list is not enforced.');
     const systemSwitch = screen.getByRole('switch', { name: en.show_system_apps });
     expect(await systemSwitch.isChecked()).toBe(false);
     expect(await screen.locator('.block-apps-app [role="switch"]:checked').count()).toBe(0);

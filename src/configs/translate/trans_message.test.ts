@@ -95,6 +95,7 @@ const table: ReadonlyArray<readonly [string, string, string]> = [
   ["block_apps_title", "Block Apps", "برنامه های مسدود شده"],
   ["block_apps_desc", "Block apps that you do not want to use VPN", "برنامه هایی که نمی خواهید از VPN استفاده کنند را مسدود کنید \n مثل برنامه های بانکی و ... "],
   ["block_apps_btn", "Save", "ذخیره"],
+  ["block_apps_proxy_note", "In proxy mode on the desktop this list is not enforced.", "در حالت پروکسی روی دسکتاپ این فهرست اعمال نمی‌شود."],
   ["show_system_apps", "Show System Apps", "نمایش برنامه های سیستمی"],
   ["vpn_no_live_server", "No working server was found", "هیچ سرور فعالی پیدا نشد"],
   ["vpn_start_failed", "The VPN could not be started", "اتصال وی پی ان برقرار نشد"],
@@ -114,8 +115,8 @@ describe('Messages', () => {
 
   it('holds Persian first, then English, each with every key in table order', () => {
     expect(Object.keys(keys)).toEqual(['fa', 'en']);
-    // The design's 86, and the nine texts added since (connect failures, the window that is not the live app, a store that cannot be read and others).
-    expect(table).toHaveLength(95);
+    // The design's 86, and the ten texts added since (connect failures, the desktop's proxy-mode note, the window that is not the live app, a store that cannot be read and others).
+    expect(table).toHaveLength(96);
     expect(Object.keys(keys.fa)).toEqual(table.map(([key]) => key));
     expect(Object.keys(keys.en)).toEqual(table.map(([key]) => key));
   });

@@ -9,7 +9,6 @@ import { Toggle } from '../../../core/widgets/toggle';
 import type { InstalledApp } from '../../../plugins/installed_apps/definitions';
 import { BlocAppController } from './bloc_app_controller';
 import { IsBlockedApp } from './is_blocked_app';
-import { proxyModeNote } from './proxy_mode_note';
 import './block_apps_screen.css';
 
 /** Apps the user keeps out of the tunnel. The route argument is not used. */
@@ -28,7 +27,7 @@ export function BlockAppsScreen(_props: ScreenProps): ReactNode {
       </div>
       <MyText className="block-apps-desc" text={framework.tr('block_apps_desc')} size={14} maxLines={3} color="#B0B0B8" />
       {controller.listNotEnforced && (
-        <MyText className="block-apps-note" text={proxyModeNote(translations.languageCode)} size={13} maxLines={1} overflow="ellipsis" color="#FFB74D" />
+        <MyText className="block-apps-note" text={framework.tr('block_apps_proxy_note')} size={13} maxLines={1} overflow="ellipsis" color="#FFB74D" />
       )}
       <label className="block-apps-row">
         <MyText text={framework.tr('show_system_apps')} size={15} />
