@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalStack } from './stack';
-import type { LocalStack } from './stack';
+import type { LocalStack, LocalStackOptions } from './stack';
 import { acceptsConnections, fetchThroughSocks, startClientCore } from '../testing/v2ray/index';
 import { parseShareLink } from '../src/plugins/v2ray_tunnel/share_links/index';
 import { childCores } from '../desktop/testing/processes';
@@ -18,22 +18,19 @@ let dir: string;
 let stack: LocalStack;
 const logLines: string[] = [];
 
+/** A stack in `root` with a one-page build and ports the system picks. */
+function testStackOptions(root: string, page: string, overrides: Partial<LocalStackOptions>): LocalStackOptions {
+  const distDir = join(root, 'dist');
+  mkdirSync(distDir);
+  writeFileSync(join(distDir, 'index.html'), page);
+  return { stateDir: join(root, 'state'), distDir, build: false, servicesPort: 0, hostPort: 0, socksPort: 0, httpPort: 0, v2rayBasePort: 0, ...overrides };
+}
+
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'corvane-stack-'));
-  const distDir = join(dir, 'dist');
-  mkdirSync(distDir);
-  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>stack test</title><p>stack test page</p>');
-  stack = await startLocalStack({
-    stateDir: join(dir, 'state'),
-    distDir,
-    build: false,
-    servicesPort: 0,
-    hostPort: 0,
-    socksPort: 0,
-    httpPort: 0,
-    v2rayBasePort: 0,
-    log: (line) => logLines.push(line),
-  });
+  stack = await startLocalStack(
+    testStackOptions(dir, '<!doctype html><title>stack test</title><p>stack test page</p>', { log: (line) => logLines.push(line) }),
+  );
 });
 
 afterAll(async () => {
@@ -118,20 +115,7 @@ async function freePortRun(count: number): Promise<number> {
 describe('a restarted local stack', () => {
   it('keeps its servers\' secrets, so links stored before the restart still carry traffic', async () => {
     const root = mkdtempSync(join(tmpdir(), 'corvane-stack-restart-'));
-    const distDir = join(root, 'dist');
-    mkdirSync(distDir);
-    writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>restart</title>');
-    const options = {
-      stateDir: join(root, 'state'),
-      distDir,
-      build: false,
-      servicesPort: 0,
-      hostPort: 0,
-      socksPort: 0,
-      httpPort: 0,
-      v2rayBasePort: await freePortRun(7),
-      log: () => undefined,
-    };
+    const options = testStackOptions(root, '<!doctype html><title>restart</title>', { v2rayBasePort: await freePortRun(7), log: () => undefined });
     let running: LocalStack | undefined;
     try {
       running = await startLocalStack(options);
@@ -148,7 +132,7 @@ describe('a restarted local stack', () => {
           await client.stop();
         }
       }
-      expect(statSync(join(options.stateDir, 'server_keys.json')).mode & 0o077).toBe(0);
+      expect(statSync(join(root, 'state', 'server_keys.json')).mode & 0o077).toBe(0);
     } finally {
       await running?.close();
       rmSync(root, { recursive: true, force: true });

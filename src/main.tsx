@@ -10,6 +10,7 @@ import { restartWhenSuperseded, untilLive, type ShowElsewhere } from './core/liv
 import { OpenElsewhereScreen } from './core/open_elsewhere_screen';
 import { Messages } from './configs/translate/trans_message';
 import { Constants } from './core/constants';
+import { peekStoredLanguage } from './core/language_choice';
 import { createAdController } from './core/ad/ad_controller';
 import { AdmobDataGetter } from './core/ad/admob-ids-getter';
 import { Analytics } from './plugins/analytics';
@@ -95,10 +96,18 @@ function renderElsewhere(useHere: () => Promise<void>): () => void {
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element to render into');
   framework.translations.setKeys(new Messages(Constants.appName).keys);
-  framework.translations.changeLocale({ languageCode: 'en' });
   const root = createRoot(container);
-  root.render(<OpenElsewhereScreen onUseHere={useHere} />);
-  return () => root.unmount();
+  let shown = true;
+  // Drawn once the user's language is known, so a Persian user never sees the English text first.
+  void peekStoredLanguage().then((languageCode) => {
+    if (!shown) return;
+    framework.translations.changeLocale({ languageCode });
+    root.render(<OpenElsewhereScreen onUseHere={useHere} />);
+  });
+  return () => {
+    shown = false;
+    root.unmount();
+  };
 }
 
 function renderShell(): void {

@@ -1,4 +1,5 @@
 import { framework } from '../framework';
+import { KeyValueStore } from '../plugins/key_value_store';
 import { GetStorageData } from './get_storage_data';
 import { StorageKey } from './storage_keys';
 
@@ -16,8 +17,24 @@ export const languages: readonly LanguageChoice[] = [
 
 /** The stored choice when it names one of the languages, else English. */
 export function startLanguage(): string {
-  const stored = GetStorageData.getData(StorageKey.lang);
-  return stored !== undefined && languages.some((language) => language.value === stored) ? stored : 'en';
+  return knownLanguage(GetStorageData.getData(StorageKey.lang));
+}
+
+/**
+ * The stored choice for a window that is not the live app: it may read the
+ * store but does not open it, so the entry is read straight from the plug-in.
+ */
+export async function peekStoredLanguage(): Promise<string> {
+  try {
+    const text = (await KeyValueStore.load())[StorageKey.lang];
+    return knownLanguage(text === undefined ? undefined : JSON.parse(text));
+  } catch {
+    return 'en';
+  }
+}
+
+function knownLanguage(value: unknown): string {
+  return typeof value === 'string' && languages.some((language) => language.value === value) ? value : 'en';
 }
 
 /** Switches the interface language at once and records the choice for the next start. */

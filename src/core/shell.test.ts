@@ -3,7 +3,7 @@ import { Framework, framework } from '../framework';
 import { FakeKeyValueStore } from '../plugins/key_value_store/fake';
 import { usePluginFake } from '../plugins/registry';
 import { GetStorageData } from './get_storage_data';
-import { chooseLanguage, confirmLanguage, startLanguage } from './language_choice';
+import { chooseLanguage, confirmLanguage, peekStoredLanguage, startLanguage } from './language_choice';
 import { mirrorRouteInFragment, routeFromFragment, type AddressBar } from './route_fragment';
 import { StorageKey } from './storage_keys';
 import { bindBrowserBack } from './system_back';
@@ -156,6 +156,16 @@ describe('language choice', () => {
   ])('a stored "lang" of %j starts the interface in %s', async (stored, expected) => {
     if (stored !== undefined) await GetStorageData.writeData(StorageKey.lang, stored as string);
     expect(startLanguage()).toBe(expected);
+  });
+
+  it.each([
+    [{}, 'en'],
+    [{ lang: 'fa' }, 'fa'],
+    [{ lang: 'de' }, 'en'],
+  ])('a window that is not the live app reads its language from a store holding %j without opening it', async (map, expected) => {
+    usePluginFake('KeyValueStore', new FakeKeyValueStore(map));
+    await expect(peekStoredLanguage()).resolves.toBe(expected);
+    expect(GetStorageData.has(StorageKey.lang)).toBe(false);
   });
 
   it('goes back to the opener with an argument, and to a fresh home screen without one', () => {
