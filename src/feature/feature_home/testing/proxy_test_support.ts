@@ -205,11 +205,17 @@ export async function listenSilent(): Promise<TcpListener> {
   });
   // Fill the accept queue; these connections stay pending or unaccepted.
   const fillers: Socket[] = [];
+  const queued: Promise<unknown>[] = [];
   for (let i = 0; i < 3; i++) {
     const socket = connect({ host: '127.0.0.1', port });
     socket.on('error', () => undefined);
+    queued.push(new Promise((resolve) => socket.once('connect', resolve)));
     fillers.push(socket);
   }
+  // The queue is full once one filler got in (the others stay pending); on a
+  // loaded machine that can take longer than a fixed pause, and a probe that
+  // came first would be answered at once.
+  await Promise.race([Promise.race(queued), new Promise((resolve) => setTimeout(resolve, 2000))]);
   await new Promise((resolve) => setTimeout(resolve, 100));
   return {
     port,
