@@ -164,7 +164,7 @@ describe('plug-ins through the host', () => {
     await store.write({ configs: '["vmess://x"]', usage: '0' });
     await store.write({ usage: '5' });
     expect(JSON.parse(await readFile(storeFile, 'utf8'))).toEqual({ configs: ['vmess://x'], usage: 5 });
-    expect(await store.load()).toEqual({ configs: '["vmess://x"]', usage: '5' });
+    expect(await store.load()).toEqual({ configs: ['vmess://x'], usage: 5 });
     await expect(store.write({ usage: '{' })).rejects.toThrow(/not JSON/);
   });
 

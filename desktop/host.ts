@@ -13,7 +13,7 @@ import { ACCESS_TOKEN_PARAM, hostAccess, persistentSecret } from './access';
 import { coreAccess } from './core/core_access';
 import { CoreKeeper } from './core/core_keeper';
 import { LOOPBACK } from './core/ports';
-import { serveRequests, type HostHandlers } from './rpc';
+import { EncodedResult, serveRequests, type HostHandlers } from './rpc';
 import { guardClient } from './socket_guard';
 import { LivePages } from './services/live_page';
 import { listDesktopApps, type XdgDirs } from './services/desktop_apps';
@@ -144,7 +144,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     'apps.list': (p) => listDesktopApps(p, options.xdgDirs),
     'launcher.hasHandler': (p) => hasSchemeHandler(p.scheme, options.xdgDirs, options.xdgConfigDirs),
     'device.info': () => readDeviceInformation(),
-    'store.load': () => store.load(),
+    // The file's keys are held as JSON texts: the answer is built from them, nothing decoded or escaped.
+    'store.load': async () => new EncodedResult(await store.encoded()),
     'store.write': async (p, socket) => {
       if (!pages.mayWrite(socket)) throw new Error('Corvane is open in another window: this page may not write the store');
       await store.write(p.entries);

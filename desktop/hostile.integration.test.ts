@@ -171,6 +171,22 @@ describe('bad frames on the socket', () => {
     expect(answers.get(11)).toEqual({ id: 11, result: { elapsedMs: expect.any(Number) } });
     raw.destroy();
   });
+
+  it('answers the store load with the stored values inline, in one JSON answer whatever was stored, and checks its parameters', async () => {
+    const entries = { 'quote"back\\slash': '"</script>"', 'line\u2028sep': ' [1, {"a": "}"}] ', spaced: '\n\ttrue\n' };
+    await client.call('store.write', { entries });
+    const raw = await openPageSocket();
+    // The answer is put together from texts; an id that is no finite number must not break it.
+    raw.frame(1, Buffer.from('{"id":1e400,"method":"store.load","params":{}}'));
+    raw.frame(1, request(2, 'store.load', ['not', 'an', 'object']));
+    raw.frame(1, request(3, 'store.load', {}));
+    await expect.poll(() => raw.texts.length).toBe(3);
+    const answers = new Map(raw.texts.map((text) => JSON.parse(text) as { id: number | null; result?: unknown }).map((answer) => [answer.id, answer]));
+    expect(answers.get(2)).toEqual({ id: 2, error: 'parameters must be an object, not a list' });
+    expect(answers.get(null)).toEqual({ id: null, result: answers.get(3)!.result });
+    expect(answers.get(3)!.result).toMatchObject({ 'quote"back\\slash': '</script>', 'line\u2028sep': [1, { a: '}' }], spaced: true });
+    raw.destroy();
+  });
 });
 
 describe('another local user', () => {

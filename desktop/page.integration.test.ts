@@ -46,7 +46,7 @@ describe('the page served by the host', () => {
     expect(result).toEqual({
       hasHost: true,
       token: `ws://127.0.0.1:${host.port}/host`,
-      loaded: { from: '"page"', list: '[1,2]' },
+      loaded: { from: 'page', list: [1, 2] },
       vpn: true,
       messages: [{ ping_type: 'ping', value: expect.any(Number) }, { ping_type: 'delay', value: 42 }],
       late: [],

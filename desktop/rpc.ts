@@ -3,8 +3,20 @@ import type { WebSocket, WebSocketServer } from 'ws';
 import type { HostAnswer, HostMethod, HostMethods } from '../src/plugins/host_client/protocol';
 import { hostParams, isHostMethod } from './host_params';
 
+/**
+ * A result the host already holds as JSON text (UTF-8): put into the answer
+ * as it is, not decoded and serialised again. It must be one JSON value.
+ */
+export class EncodedResult<T> {
+  /** Only for the type checker: what the text decodes to. */
+  declare readonly decodesTo?: T;
+  constructor(readonly json: Buffer) {}
+}
+
 /** One handler per host method, given its checked parameters and the socket the request came on. */
-export type HostHandlers = { [M in HostMethod]: (params: HostMethods[M]['params'], socket: WebSocket) => Promise<HostMethods[M]['result']> };
+export type HostHandlers = {
+  [M in HostMethod]: (params: HostMethods[M]['params'], socket: WebSocket) => Promise<HostMethods[M]['result'] | EncodedResult<HostMethods[M]['result']>>;
+};
 
 interface WireRequest {
   id: number;
@@ -25,10 +37,19 @@ function readRequest(text: string): WireRequest | null {
   return { id, method, params };
 }
 
-function dispatch<M extends HostMethod>(method: M, params: unknown, handlers: HostHandlers, socket: WebSocket): Promise<HostMethods[M]['result']> {
+function dispatch<M extends HostMethod>(method: M, params: unknown, handlers: HostHandlers, socket: WebSocket): ReturnType<HostHandlers[M]> {
   const checked: HostMethods[M]['params'] = hostParams[method](params);
   const handler: HostHandlers[M] = handlers[method];
-  return handler(checked, socket);
+  return handler(checked, socket) as ReturnType<HostHandlers[M]>;
+}
+
+const ANSWER_END = Buffer.from('}');
+
+/** The answer's text; an encoded result goes in by concatenation. */
+function answerText(answer: HostAnswer | { id: number; result: EncodedResult<unknown> }): string | Buffer {
+  if (!('result' in answer) || !(answer.result instanceof EncodedResult)) return JSON.stringify(answer);
+  // JSON.stringify: an id that arrived as 1e400 is Infinity here, and must still give a JSON answer.
+  return Buffer.concat([Buffer.from(`{"id":${JSON.stringify(answer.id)},"result":`), answer.result.json, ANSWER_END]);
 }
 
 export function serveRequests(socket: WebSocket, handlers: HostHandlers, log: (line: string) => void): void {
@@ -36,7 +57,7 @@ export function serveRequests(socket: WebSocket, handlers: HostHandlers, log: (l
     if (isBinary) return;
     const request = readRequest(data.toString());
     if (!request) return;
-    let answer: HostAnswer;
+    let answer: HostAnswer | { id: number; result: EncodedResult<unknown> };
     if (!isHostMethod(request.method)) {
       answer = { id: request.id, error: `unknown method ${request.method.slice(0, 40)}` };
     } else {
@@ -48,7 +69,8 @@ export function serveRequests(socket: WebSocket, handlers: HostHandlers, log: (l
         answer = { id: request.id, error: message };
       }
     }
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(answer));
+    // A text frame, also when the answer is already UTF-8 bytes.
+    if (socket.readyState === socket.OPEN) socket.send(answerText(answer), { binary: false });
   });
 }
 

@@ -31,6 +31,21 @@ describe('StoreFile', () => {
     expect((await stat(file)).mode & 0o077).toBe(0);
   });
 
+  it('gives the map as one JSON text made of the stored texts, the map the file holds', async () => {
+    const file = join(dir, 'store.json');
+    await writeFile(file, '{"a\\"b": 1, "nested": {"x": [true, null]}}');
+    const store = new StoreFile(file, () => undefined);
+    // A key that needs escaping, and a value in the spacing it was written with.
+    await store.write({ configs: ' ["vmess://a", "trojan://b"] ', 'line\nbreak': '"\\u2028"' });
+    const map = JSON.parse((await store.encoded()).toString('utf8')) as Record<string, unknown>;
+    expect(map).toEqual({ 'a"b': 1, nested: { x: [true, null] }, configs: ['vmess://a', 'trojan://b'], 'line\nbreak': '\u2028' });
+    expect(map).toEqual(JSON.parse(await readFile(file, 'utf8')));
+    // Kept between loads, and made again after a change.
+    expect(await store.encoded()).toBe(await store.encoded());
+    await store.write({ usage: '"é"' });
+    expect(JSON.parse((await store.encoded()).toString('utf8'))).toMatchObject({ configs: ['vmess://a', 'trojan://b'], usage: 'é' });
+  });
+
   it('acknowledges each of several overlapping writes only once its value is on disk', async () => {
     const file = join(dir, 'store.json');
     const store = new StoreFile(file, () => undefined);
@@ -72,6 +87,7 @@ describe('StoreFile', () => {
     const lines: string[] = [];
     const store = new StoreFile(file, (line) => lines.push(line));
     await expect(store.load()).rejects.toThrow(StoreUnavailableError);
+    await expect(store.encoded()).rejects.toThrow(StoreUnavailableError);
     await expect(store.write({ user_token: '"new"' })).rejects.toThrow(new RegExp(`store file ${file}`));
     expect(await readFile(file, 'utf8').catch((error: NodeJS.ErrnoException) => error.code)).toBe(before);
     expect(lines[0]).toMatch(/nothing is saved/);

@@ -13,7 +13,8 @@ import type { StoredEntries } from '../../src/plugins/key_value_store/definition
 /** The file is there but holds no map we can read: nothing may overwrite it. */
 export class StoreUnavailableError extends Error {}
 
-type Opened = { texts: Map<string, string> } | { refused: string };
+/** The keys' texts, and the whole map in UTF-8 once asked for, until the next change. */
+type Opened = { texts: Map<string, string>; encoded?: Buffer } | { refused: string };
 
 export class StoreFile {
   private opened: Promise<Opened> | undefined;
@@ -34,6 +35,18 @@ export class StoreFile {
   }
 
   /**
+   * The whole map as one JSON text in UTF-8, made from the keys' texts
+   * without decoding any; rejects like `load`. Every page start asks for it,
+   * so it is kept until the next change.
+   */
+  async encoded(): Promise<Buffer> {
+    const state = await this.state();
+    if ('refused' in state) throw new StoreUnavailableError(state.refused);
+    state.encoded ??= Buffer.from(mapText(state.texts), 'utf8');
+    return state.encoded;
+  }
+
+  /**
    * Sets each key to the value its JSON text holds, leaving the other keys.
    * Resolves once the map with these values is on disk.
    */
@@ -45,6 +58,7 @@ export class StoreFile {
       if (typeof text !== 'string' || !isJson(text)) throw new Error(`store value of ${key} is not JSON text`);
     }
     for (const [key, text] of Object.entries(entries)) state.texts.set(key, text);
+    state.encoded = undefined;
     return this.persist(state.texts);
   }
 

@@ -1,5 +1,5 @@
 import { KeyValueStore } from '../plugins/key_value_store';
-import type { StoredEntries } from '../plugins/key_value_store/definitions';
+import type { StoredEntries, StoredMap } from '../plugins/key_value_store/definitions';
 import { storeReaders, type StoreSchema, type StoreValue } from './store_schema';
 import { StorageKey, type StorageKeyName } from './storage_keys';
 
@@ -28,7 +28,7 @@ export class GetStorageData {
   /** Loads the persisted map. Reads before this completes find nothing. */
   static async open(): Promise<void> {
     const startedAt = performance.now();
-    let loaded: StoredEntries = {};
+    let loaded: StoredMap = {};
     try {
       loaded = await KeyValueStore.load();
     } catch (error) {
@@ -37,14 +37,7 @@ export class GetStorageData {
     }
     // Writes made before the store was open are newer than what was persisted.
     const early = GetStorageData.memory;
-    GetStorageData.memory = new Map();
-    for (const [key, text] of Object.entries(loaded)) {
-      try {
-        GetStorageData.memory.set(key, JSON.parse(text) as unknown);
-      } catch {
-        console.log(`stored value of ${key} is not JSON; left out`);
-      }
-    }
+    GetStorageData.memory = new Map(Object.entries(loaded));
     for (const [key, value] of early) GetStorageData.memory.set(key, value);
     GetStorageData.opened = true;
     // Read by the benchmarks: how long the stored map took to reach the page.

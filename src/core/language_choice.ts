@@ -26,8 +26,7 @@ export function startLanguage(): string {
  */
 export async function peekStoredLanguage(): Promise<string> {
   try {
-    const text = (await KeyValueStore.load())[StorageKey.lang];
-    return knownLanguage(text === undefined ? undefined : JSON.parse(text));
+    return knownLanguage((await KeyValueStore.load())[StorageKey.lang]);
   } catch {
     return 'en';
   }

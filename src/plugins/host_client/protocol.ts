@@ -4,7 +4,7 @@
  */
 import type { DeviceInformation } from '../device_info/definitions';
 import type { InstalledApp, InstalledAppsQuery } from '../installed_apps/definitions';
-import type { StoredEntries } from '../key_value_store/definitions';
+import type { StoredEntries, StoredMap } from '../key_value_store/definitions';
 import type { TcpConnectOptions } from '../tcp_socket/definitions';
 import type { ServerDelayOptions, StartTunnelOptions, TunnelStatusEvent } from '../v2ray_tunnel/definitions';
 
@@ -39,7 +39,8 @@ export interface HostMethods {
   /** Whether the desktop has an application for links of `scheme` ("tg", no colon). */
   'launcher.hasHandler': { params: { scheme: string }; result: boolean };
   'device.info': { params: Record<string, never>; result: DeviceInformation };
-  'store.load': { params: Record<string, never>; result: StoredEntries };
+  /** The map with each key's value inline, as the store file holds it. */
+  'store.load': { params: Record<string, never>; result: StoredMap };
   'store.write': { params: { entries: StoredEntries }; result: null };
 }
 

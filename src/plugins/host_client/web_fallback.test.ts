@@ -25,7 +25,7 @@ describe('plug-ins without a desktop host', () => {
     await store.write({ configs: '["a","b"]', usage: '0.5' });
     await store.write({ usage: '2' });
     expect([...storage.items.keys()]).toEqual([STORE_KEY]);
-    expect(await new WebKeyValueStore(() => null, storage).load()).toEqual({ configs: '["a","b"]', usage: '2' });
+    expect(await new WebKeyValueStore(() => null, storage).load()).toEqual({ configs: ['a', 'b'], usage: 2 });
   });
 
   it.each(['{"broken', '[]', '7'])('move unreadable stored text %j aside and start empty, with one log line', async (text) => {

@@ -1,5 +1,4 @@
 import type { KeyValueStorePlugin, StoredEntries, StoredMap } from './definitions';
-import { entriesOf } from './web';
 
 /**
  * Keeps the map as JSON text, the way a file does, so values come back with
@@ -38,12 +37,12 @@ export class FakeKeyValueStore implements KeyValueStorePlugin {
     return this;
   }
 
-  async load(): Promise<StoredEntries> {
+  async load(): Promise<StoredMap> {
     if (this.loadError) throw this.loadError;
     if (this.storedText === undefined) return {};
     try {
       const value: unknown = JSON.parse(this.storedText);
-      if (value !== null && typeof value === 'object' && !Array.isArray(value)) return entriesOf(value as StoredMap);
+      if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as StoredMap;
     } catch {
       // fall through: unreadable
     }

@@ -1,4 +1,4 @@
-import type { HostLocator } from '../host_client';
+import { HostError, type HostLocator } from '../host_client';
 import type { KeyValueStorePlugin, StoredEntries, StoredMap } from './definitions';
 
 /** Without a host the whole map lives under this one localStorage key. */
@@ -6,24 +6,16 @@ export const STORE_KEY = 'corvane.store';
 
 type StorageLike = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
+const isMap = (value: unknown): value is StoredMap => value !== null && typeof value === 'object' && !Array.isArray(value);
+
 /** The map in stored text, or null when the text is not a JSON object. */
 export function parseStoredMap(text: string): StoredMap | null {
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as StoredMap) : null;
+    return isMap(value) ? value : null;
   } catch {
     return null;
   }
-}
-
-/** Each key of `map` with the JSON text of its value. */
-export function entriesOf(map: StoredMap): StoredEntries {
-  const entries: StoredEntries = {};
-  for (const [key, value] of Object.entries(map)) {
-    const text = JSON.stringify(value);
-    if (text !== undefined) entries[key] = text;
-  }
-  return entries;
 }
 
 /** The desktop host's store file when there is a host, localStorage otherwise. */
@@ -37,11 +29,17 @@ export class WebKeyValueStore implements KeyValueStorePlugin {
     private readonly log: (line: string) => void = console.log,
   ) {}
 
-  async load(): Promise<StoredEntries> {
+  async load(): Promise<StoredMap> {
     const host = this.host();
-    if (host) return host.call('store.load', {});
+    if (host) {
+      // The host sends the map with its values inline: the one decode of the frame is the decode of the values.
+      const map: unknown = await host.call('store.load', {});
+      if (!isMap(map)) throw new HostError('the desktop host answered the store load with no map');
+      return map;
+    }
     this.local = this.loadLocal();
-    return entriesOf(this.local);
+    // Writes replace values, never change one in place, so the copy may share them.
+    return { ...this.local };
   }
 
   async write(entries: StoredEntries): Promise<void> {
