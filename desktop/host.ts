@@ -145,7 +145,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     'launcher.hasHandler': (p) => hasSchemeHandler(p.scheme, options.xdgDirs, options.xdgConfigDirs),
     'device.info': () => readDeviceInformation(),
     // The file's keys are held as JSON texts: the answer is built from them, nothing decoded or escaped.
-    'store.load': async () => new EncodedResult(await store.encoded()),
+    'store.load': async (p) => new EncodedResult(await store.loadAnswer(p.known)),
     'store.write': async (p, socket) => {
       if (!pages.mayWrite(socket)) throw new Error('Corvane is open in another window: this page may not write the store');
       await store.write(p.entries);

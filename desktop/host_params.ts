@@ -62,12 +62,15 @@ const map: Read<Record<string, unknown>> = (value, name) => {
   return value as Record<string, unknown>;
 };
 
-/** Keys with the JSON text of each value. */
-const jsonTexts: Read<Record<string, string>> = (value, name) => {
+/** Keys with a text each. */
+const textMap: Read<Record<string, string>> = (value, name) => {
   const entries = map(value, name);
   for (const [key, entry] of Object.entries(entries)) text(entry, `${name}.${key}`);
   return entries as Record<string, string>;
 };
+
+/** Keys with the JSON text of each value (checked as JSON by the store). */
+const jsonTexts: Read<Record<string, string>> = textMap;
 
 const none = (params: unknown): Record<string, never> => {
   fields(params);
@@ -104,7 +107,7 @@ export const hostParams = {
   },
   'launcher.hasHandler': (params) => ({ scheme: text(fields(params).scheme, 'scheme') }),
   'device.info': none,
-  'store.load': none,
+  'store.load': (params) => ({ known: withDefault(textMap, {})(fields(params).known, 'known') }),
   'store.write': (params) => ({ entries: jsonTexts(fields(params).entries, 'entries') }),
 } satisfies ParamSchemas;
 

@@ -180,11 +180,13 @@ describe('bad frames on the socket', () => {
     raw.frame(1, Buffer.from('{"id":1e400,"method":"store.load","params":{}}'));
     raw.frame(1, request(2, 'store.load', ['not', 'an', 'object']));
     raw.frame(1, request(3, 'store.load', {}));
-    await expect.poll(() => raw.texts.length).toBe(3);
+    raw.frame(1, request(4, 'store.load', { known: { configs: 5 } }));
+    await expect.poll(() => raw.texts.length).toBe(4);
     const answers = new Map(raw.texts.map((text) => JSON.parse(text) as { id: number | null; result?: unknown }).map((answer) => [answer.id, answer]));
     expect(answers.get(2)).toEqual({ id: 2, error: 'parameters must be an object, not a list' });
+    expect(answers.get(4)).toEqual({ id: 4, error: 'known.configs must be text, not number' });
     expect(answers.get(null)).toEqual({ id: null, result: answers.get(3)!.result });
-    expect(answers.get(3)!.result).toMatchObject({ 'quote"back\\slash': '</script>', 'line\u2028sep': [1, { a: '}' }], spaced: true });
+    expect((answers.get(3)!.result as { values: unknown }).values).toMatchObject({ 'quote"back\\slash': '</script>', 'line\u2028sep': [1, { a: '}' }], spaced: true });
     raw.destroy();
   });
 });

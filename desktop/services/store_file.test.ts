@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { StoreLoadAnswer } from '../../src/plugins/host_client/protocol';
 import { StoreFile, StoreUnavailableError } from './store_file';
 
 let dir: string;
@@ -31,19 +32,34 @@ describe('StoreFile', () => {
     expect((await stat(file)).mode & 0o077).toBe(0);
   });
 
-  it('gives the map as one JSON text made of the stored texts, the map the file holds', async () => {
+  const answerOf = async (store: StoreFile, known?: Record<string, string>) => JSON.parse((await store.loadAnswer(known)).toString('utf8')) as StoreLoadAnswer;
+
+  it('answers a load with the map made of the stored texts, the map the file holds', async () => {
     const file = join(dir, 'store.json');
     await writeFile(file, '{"a\\"b": 1, "nested": {"x": [true, null]}}');
     const store = new StoreFile(file, () => undefined);
     // A key that needs escaping, and a value in the spacing it was written with.
-    await store.write({ configs: ' ["vmess://a", "trojan://b"] ', 'line\nbreak': '"\\u2028"' });
-    const map = JSON.parse((await store.encoded()).toString('utf8')) as Record<string, unknown>;
-    expect(map).toEqual({ 'a"b': 1, nested: { x: [true, null] }, configs: ['vmess://a', 'trojan://b'], 'line\nbreak': '\u2028' });
-    expect(map).toEqual(JSON.parse(await readFile(file, 'utf8')));
-    // Kept between loads, and made again after a change.
-    expect(await store.encoded()).toBe(await store.encoded());
-    await store.write({ usage: '"é"' });
-    expect(JSON.parse((await store.encoded()).toString('utf8'))).toMatchObject({ configs: ['vmess://a', 'trojan://b'], usage: 'é' });
+    await store.write({ configs: ' ["vmess://a", "trojan://b"] ', 'line\nbreak': '"\\u2028"', usage: '"é"' });
+    const answer = await answerOf(store);
+    expect(answer).toEqual({ values: { 'a"b': 1, nested: { x: [true, null] }, configs: ['vmess://a', 'trojan://b'], 'line\nbreak': '\u2028', usage: 'é' }, reused: [], digests: {} });
+    expect(answer.values).toEqual(JSON.parse(await readFile(file, 'utf8')));
+  });
+
+  it('gives large values a digest, and leaves out a value whose current digest the page names', async () => {
+    const store = new StoreFile(join(dir, 'store.json'), () => undefined);
+    const list = Array.from({ length: 400 }, (_, i) => `vless://${'x'.repeat(40)}@127.0.0.1:${i + 1}#${i}`);
+    await store.write({ configs: JSON.stringify(list), usage: '5' });
+    const first = await answerOf(store);
+    expect(first).toEqual({ values: { configs: list, usage: 5 }, reused: [], digests: { configs: expect.stringMatching(/^[\w-]{43}$/) } });
+    const digest = first.digests.configs!;
+    expect(await answerOf(store, { configs: digest, usage: digest })).toEqual({ values: { usage: 5 }, reused: ['configs'], digests: { configs: digest } });
+    // A digest of an older list, or of another key, is no reason to leave a value out.
+    expect((await answerOf(store, { configs: 'stale', other: digest })).values).toEqual({ configs: list, usage: 5 });
+    await store.write({ configs: JSON.stringify([...list, 'trojan://new']) });
+    const changed = await answerOf(store, { configs: digest });
+    expect(changed.reused).toEqual([]);
+    expect(changed.values.configs).toHaveLength(401);
+    expect(changed.digests.configs).not.toBe(digest);
   });
 
   it('acknowledges each of several overlapping writes only once its value is on disk', async () => {
@@ -87,7 +103,7 @@ describe('StoreFile', () => {
     const lines: string[] = [];
     const store = new StoreFile(file, (line) => lines.push(line));
     await expect(store.load()).rejects.toThrow(StoreUnavailableError);
-    await expect(store.encoded()).rejects.toThrow(StoreUnavailableError);
+    await expect(store.loadAnswer()).rejects.toThrow(StoreUnavailableError);
     await expect(store.write({ user_token: '"new"' })).rejects.toThrow(new RegExp(`store file ${file}`));
     expect(await readFile(file, 'utf8').catch((error: NodeJS.ErrnoException) => error.code)).toBe(before);
     expect(lines[0]).toMatch(/nothing is saved/);

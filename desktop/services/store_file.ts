@@ -7,14 +7,20 @@
  */
 import { mkdir, open, readdir, readFile, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { StoredEntries } from '../../src/plugins/key_value_store/definitions';
 
 /** The file is there but holds no map we can read: nothing may overwrite it. */
 export class StoreUnavailableError extends Error {}
 
-/** The keys' texts, and the whole map in UTF-8 once asked for, until the next change. */
-type Opened = { texts: Map<string, string>; encoded?: Buffer } | { refused: string };
+/**
+ * The keys' texts; the digests of the large ones and the answer to a load
+ * that reuses nothing are made once asked for and kept until a change.
+ */
+type Opened = { texts: Map<string, string>; digests?: Map<string, string>; fullAnswer?: Buffer } | { refused: string };
+
+/** Values at least this long (in UTF-16 units) come with a digest, so the page may keep a copy of them. */
+export const COPY_MIN_LENGTH = 16 * 1024;
 
 export class StoreFile {
   private opened: Promise<Opened> | undefined;
@@ -35,15 +41,18 @@ export class StoreFile {
   }
 
   /**
-   * The whole map as one JSON text in UTF-8, made from the keys' texts
-   * without decoding any; rejects like `load`. Every page start asks for it,
-   * so it is kept until the next change.
+   * The answer to a page's load (see StoreLoadAnswer) as JSON in UTF-8, made
+   * from the keys' texts without decoding any; `known` maps keys to the
+   * digests of the copies the page holds. Rejects like `load`.
    */
-  async encoded(): Promise<Buffer> {
+  async loadAnswer(known: Record<string, string> = {}): Promise<Buffer> {
     const state = await this.state();
     if ('refused' in state) throw new StoreUnavailableError(state.refused);
-    state.encoded ??= Buffer.from(mapText(state.texts), 'utf8');
-    return state.encoded;
+    state.digests ??= new Map([...state.texts].filter(([, text]) => text.length >= COPY_MIN_LENGTH).map(([key, text]) => [key, digest(text)]));
+    const reused = [...state.digests].filter(([key, value]) => Object.hasOwn(known, key) && known[key] === value).map(([key]) => key);
+    // Every page start without copies asks for the same answer.
+    if (reused.length === 0) return (state.fullAnswer ??= answerBytes(state.texts, [], state.digests));
+    return answerBytes(state.texts, reused, state.digests);
   }
 
   /**
@@ -58,7 +67,8 @@ export class StoreFile {
       if (typeof text !== 'string' || !isJson(text)) throw new Error(`store value of ${key} is not JSON text`);
     }
     for (const [key, text] of Object.entries(entries)) state.texts.set(key, text);
-    state.encoded = undefined;
+    state.digests = undefined;
+    state.fullAnswer = undefined;
     return this.persist(state.texts);
   }
 
@@ -154,10 +164,19 @@ export class StoreFile {
 }
 
 /** The file's text built from the values' texts, so the map is not serialised again. */
-function mapText(texts: Map<string, string>): string {
+function mapText(texts: Map<string, string>, leftOut: ReadonlySet<string> = new Set()): string {
   const members: string[] = [];
-  for (const [key, text] of texts) members.push(`${JSON.stringify(key)}:${text}`);
+  for (const [key, text] of texts) if (!leftOut.has(key)) members.push(`${JSON.stringify(key)}:${text}`);
   return `{${members.join(',')}}`;
+}
+
+function digest(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('base64url');
+}
+
+function answerBytes(texts: Map<string, string>, reused: string[], digests: Map<string, string>): Buffer {
+  const values = mapText(texts, new Set(reused));
+  return Buffer.from(`{"values":${values},"reused":${JSON.stringify(reused)},"digests":${JSON.stringify(Object.fromEntries(digests))}}`, 'utf8');
 }
 
 function isJson(text: string): boolean {

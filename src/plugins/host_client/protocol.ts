@@ -39,9 +39,20 @@ export interface HostMethods {
   /** Whether the desktop has an application for links of `scheme` ("tg", no colon). */
   'launcher.hasHandler': { params: { scheme: string }; result: boolean };
   'device.info': { params: Record<string, never>; result: DeviceInformation };
-  /** The map with each key's value inline, as the store file holds it. */
-  'store.load': { params: Record<string, never>; result: StoredMap };
+  /** The map with each value inline, as the store file holds it; `known` names the copies the page holds. */
+  'store.load': { params: { known?: Record<string, string> }; result: StoreLoadAnswer };
   'store.write': { params: { entries: StoredEntries }; result: null };
+}
+
+/**
+ * A store load. A large value comes with the digest of its stored text, so
+ * the page may keep a copy of it; a value whose digest the page named in
+ * `known` is not sent again, its key is listed in `reused` instead.
+ */
+export interface StoreLoadAnswer {
+  values: StoredMap;
+  reused: string[];
+  digests: Record<string, string>;
 }
 
 export type HostMethod = keyof HostMethods;
