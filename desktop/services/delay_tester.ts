@@ -81,7 +81,7 @@ export class DelayTester {
   private async measureShared(outbound: CoreConfig, { url, timeoutMs }: DelayRequest): Promise<number | null> {
     let slot;
     try {
-      slot = await this.shared.lendSlot(await this.shared.encodeOutbound(outbound));
+      slot = await this.shared.lendSlot(outbound);
     } catch (error) {
       // A core of its own tells whether the configuration or the shared core is at fault.
       this.log(`delay test on the shared core: ${(error as Error).message}`);
@@ -93,7 +93,7 @@ export class DelayTester {
       if (slot.fresh && (await timedGetThroughSocks(slot.socksPort, url, timeoutMs)) < 0) return -1;
       return await timedGetThroughSocks(slot.socksPort, url, timeoutMs);
     } finally {
-      await slot.release();
+      slot.release();
     }
   }
 

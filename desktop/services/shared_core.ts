@@ -34,7 +34,7 @@ export interface LentSlot {
   socksPort: number;
   /** Whether this is the first use of a freshly started core, which pays for its lazy set-up. */
   fresh: boolean;
-  release(): Promise<void>;
+  release(): void;
 }
 
 /** The tunnel's part of the shared core. */
@@ -42,7 +42,17 @@ export interface SharedTunnel {
   ports: { socks: number; http: number };
   /** Settles when the core ends by itself while the tunnel holds it. */
   exited: Promise<CoreExit>;
+  alive(): boolean;
   stop(): Promise<void>;
+}
+
+interface Slot {
+  index: number;
+  port: number;
+  /** The key of the outbound the slot leads to; `UNKNOWN` after a change that failed half-way. */
+  holds: string | null;
+  busy: boolean;
+  lastUsed: number;
 }
 
 interface Live {
@@ -50,7 +60,7 @@ interface Live {
   api: HandlerApi;
   folder: string;
   slotPorts: number[];
-  freeSlots: number[];
+  slots: Slot[];
   /** The tunnel's inbounds on private ports, encoded while the core starts. */
   tunnelInbounds: Promise<{ ports: { socks: number; http: number }; handlers: Uint8Array[] }>;
   used: boolean;
@@ -63,12 +73,25 @@ const SLOT_IN = 'delay-in-';
 const SLOT_OUT = 'delay-out-';
 const TUNNEL_PROXY_TAG = 'tunnel-proxy';
 const TUNNEL_LOCAL_PREFIX = 'tunnel-';
+/** Slots keep their servers: a list this long is tested again without changing the core. */
+const DEFAULT_SLOTS = 256;
 const ENCODE_TIMEOUT_MS = 10_000;
+/** How long a first encoding waits for the rest of its burst: one run of the tool, not several. */
+const GATHER_MS = 3;
+/** How long a tunnel part readied during a connect's test waits for that connect. */
+const PREPARED_TUNNEL_MS = 15_000;
 /** Encoded outbounds kept, so a server tested again or connected to is not encoded again. */
 const ENCODED_KEPT = 512;
 const localProtocols = new Set(['freedom', 'blackhole', 'dns']);
 const SHAREABLE_KEYS = new Set(['log', 'inbounds', 'outbounds', 'routing']);
 const NO_PORTS = { socks: 0, http: 0 };
+const UNKNOWN = '\u0000unknown';
+
+/** The outbound as the core runs it, whatever its tag. */
+function outboundKey(outbound: CoreConfig): string {
+  const { tag: _tag, ...untagged } = outbound;
+  return JSON.stringify(untagged);
+}
 
 /** An outbound that leans on no other outbound, so it runs the same beside any others. */
 export function standaloneOutbound(outbound: unknown): outbound is CoreConfig {
@@ -152,6 +175,12 @@ export function sharedCoreConfiguration(apiSocket: string, slotPorts: number[], 
   };
 }
 
+interface Prepared {
+  key: string;
+  part: Promise<SharedTunnel>;
+  timer: ReturnType<typeof setTimeout>;
+}
+
 interface Encoding {
   outbound: CoreConfig;
   resolve(handler: Uint8Array): void;
@@ -169,6 +198,9 @@ export class SharedCore {
   private encodingQueue: Encoding[] = [];
   private encoding = false;
   private tunnelHeld = false;
+  private prepared: Prepared | null = null;
+  /** The stop of a readied part that was dropped; the next part waits for its ports and tags. */
+  private partClosing: Promise<void> = Promise.resolve();
   private closed = false;
 
   constructor(
@@ -199,7 +231,7 @@ export class SharedCore {
   /** The outbound in the core's encoded form, encoded with others asked for at the same time. */
   encodeOutbound(outbound: CoreConfig): Promise<Uint8Array> {
     const { tag: _tag, ...untagged } = outbound;
-    const key = JSON.stringify(untagged);
+    const key = outboundKey(outbound);
     const known = this.encoded.get(key);
     if (known) {
       this.encoded.delete(key);
@@ -216,43 +248,104 @@ export class SharedCore {
 
   /**
    * A slot routed to the outbound, once one is free; rejects when the core
-   * cannot start or will not take the outbound.
+   * cannot start or will not take the outbound. A slot keeps its outbound
+   * after the test, so a server tested again needs no change to the core.
    */
-  async lendSlot(handler: Uint8Array): Promise<LentSlot> {
+  async lendSlot(outbound: CoreConfig): Promise<LentSlot> {
+    const key = outboundKey(outbound);
     this.holds++;
     clearTimeout(this.idleTimer);
-    let live: Live | undefined;
-    let slot: number | undefined;
+    let slot: Slot | undefined;
+    let live: Live;
     try {
       live = await this.running();
-      slot = await this.freeSlot(live);
-      await live.api.addOutbound(withTag(handler, `${SLOT_OUT}${slot}`));
+      const handler = live.slots.some((s) => s.holds === key) ? null : await this.encodeOutbound(outbound);
+      slot = await this.takeSlot(live, key);
+      if (slot.holds !== key) await this.route(live, slot, key, handler ?? (await this.encodeOutbound(outbound)));
     } catch (error) {
-      if (live && slot !== undefined) this.returnSlot(live, slot);
+      if (slot) this.giveBack(slot);
       this.holds--;
       this.scheduleIdleStop();
       throw error;
     }
     const fresh = !live.used;
     live.used = true;
-    const lent = { live, slot };
+    const lent = slot;
     let released = false;
     return {
-      socksPort: live.slotPorts[slot],
+      socksPort: lent.port,
       fresh,
-      release: async () => {
+      release: () => {
         if (released) return;
         released = true;
-        await lent.live.api.removeOutbound(`${SLOT_OUT}${lent.slot}`).catch(() => undefined);
-        this.returnSlot(lent.live, lent.slot);
+        this.giveBack(lent);
         this.holds--;
         this.scheduleIdleStop();
       },
     };
   }
 
+  /** Points the slot at the outbound: the old one out first, as a tag may be held once only. */
+  private async route(live: Live, slot: Slot, key: string, handler: Uint8Array): Promise<void> {
+    const tag = `${SLOT_OUT}${slot.index}`;
+    const before = slot.holds;
+    // Until both steps are done, the slot's outbound is not known.
+    slot.holds = UNKNOWN;
+    if (before !== null) await live.api.removeOutbound(tag);
+    await live.api.addOutbound(withTag(handler, tag));
+    slot.holds = key;
+  }
+
+  /**
+   * Opens the tunnel's part for this proxy ahead, while its server is
+   * tested: `openTunnel` with the same proxy then takes it as it is. Unused,
+   * it is closed after a while; nothing is readied while a tunnel runs.
+   */
+  prepareTunnel(proxy: CoreConfig): void {
+    const key = outboundKey(proxy);
+    if (this.prepared?.key === key) {
+      this.prepared.timer.refresh();
+      return;
+    }
+    // A running tunnel keeps its part; a part readied for another server gives way.
+    if (this.tunnelHeld && !this.prepared) return;
+    this.dropPrepared();
+    const part = this.openPart(proxy);
+    part.catch(() => undefined);
+    const prepared: Prepared = {
+      key,
+      part,
+      timer: setTimeout(() => {
+        if (this.prepared === prepared) this.dropPrepared();
+      }, PREPARED_TUNNEL_MS),
+    };
+    prepared.timer.unref?.();
+    this.prepared = prepared;
+  }
+
   /** Runs the tunnel's proxy on the shared core, behind inbounds on private ports. */
   async openTunnel(proxy: CoreConfig): Promise<SharedTunnel> {
+    const prepared = this.prepared;
+    if (prepared) {
+      this.prepared = null;
+      clearTimeout(prepared.timer);
+      const part = await prepared.part.catch(() => null);
+      if (part && prepared.key === outboundKey(proxy) && part.alive()) return part;
+      await part?.stop();
+    }
+    return this.openPart(proxy);
+  }
+
+  private dropPrepared(): void {
+    const prepared = this.prepared;
+    if (!prepared) return;
+    this.prepared = null;
+    clearTimeout(prepared.timer);
+    this.partClosing = prepared.part.then((part) => part.stop(), () => undefined);
+  }
+
+  private async openPart(proxy: CoreConfig): Promise<SharedTunnel> {
+    await this.partClosing;
     if (this.tunnelHeld) throw new Error('the shared core already carries a tunnel');
     this.tunnelHeld = true;
     this.holds++;
@@ -273,17 +366,19 @@ export class SharedCore {
       const [handler, started] = await Promise.all([this.encodeOutbound(proxy), this.running()]);
       live = started;
       const inbounds = await live.tunnelInbounds;
-      await live.api.addOutbound(withTag(handler, TUNNEL_PROXY_TAG));
-      added.outbound = true;
-      for (const [i, inbound] of inbounds.handlers.entries()) {
-        await live.api.addInbound(inbound);
-        added.inbounds.push(TUNNEL_INBOUND_TAGS[i]);
-      }
+      const api = live.api;
+      const steps = await Promise.allSettled([
+        api.addOutbound(withTag(handler, TUNNEL_PROXY_TAG)).then(() => (added.outbound = true)),
+        ...inbounds.handlers.map((inbound, i) => api.addInbound(inbound).then(() => added.inbounds.push(TUNNEL_INBOUND_TAGS[i]))),
+      ]);
+      const failed = steps.find((step): step is PromiseRejectedResult => step.status === 'rejected');
+      if (failed) throw failed.reason;
       const tunnelLive = live;
       let stopped = false;
       return {
         ports: inbounds.ports,
         exited: tunnelLive.core.exited,
+        alive: () => !stopped && !tunnelLive.ended,
         stop: async () => {
           if (stopped) return;
           stopped = true;
@@ -304,6 +399,7 @@ export class SharedCore {
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.idleTimer);
+    this.dropPrepared();
     await this.stopCore();
   }
 
@@ -317,7 +413,7 @@ export class SharedCore {
     try {
       await this.requireTool();
       const [corePath, launch, folder] = await Promise.all([this.core.path(), this.core.launch(), mkdtemp(join(tmpdir(), 'corvane-core-'))]);
-      const slotPorts = await Promise.all(Array.from({ length: this.settings.slots ?? 16 }, () => reserveFreePort()));
+      const slotPorts = await Promise.all(Array.from({ length: this.settings.slots ?? DEFAULT_SLOTS }, () => reserveFreePort()));
       const apiSocket = join(folder, 'api.sock');
       const tunnelInbounds = this.encodeTunnelInbounds();
       tunnelInbounds.catch(() => undefined);
@@ -329,7 +425,8 @@ export class SharedCore {
         throw error;
       }
       const api = new HandlerApi(`unix:${apiSocket}`);
-      const live: Live = { core, api, folder, slotPorts, freeSlots: slotPorts.map((_, i) => i), tunnelInbounds, used: false, ended: false };
+      const slots = slotPorts.map((port, index) => ({ index, port, holds: null, busy: false, lastUsed: 0 }));
+      const live: Live = { core, api, folder, slotPorts, slots, tunnelInbounds, used: false, ended: false };
       this.current = live;
       void core.exited.then((exit) => {
         live.ended = true;
@@ -377,8 +474,8 @@ export class SharedCore {
     this.encoding = true;
     try {
       while (this.encodingQueue.length > 0) {
-        // The rest of a burst arrives in the same turn of the event loop.
-        await new Promise((resolve) => setImmediate(resolve));
+        // A burst of tests arrives as many socket messages, read over a few turns of the event loop.
+        await new Promise((resolve) => setTimeout(resolve, GATHER_MS));
         const batch = this.encodingQueue;
         this.encodingQueue = [];
         await this.encodeBatch(batch, true);
@@ -403,17 +500,23 @@ export class SharedCore {
     }
   }
 
-  private async freeSlot(live: Live): Promise<number> {
-    while (live.freeSlots.length === 0) {
+  /** A free slot: one that leads to the outbound already, else an empty one, else the one unused longest. */
+  private async takeSlot(live: Live, key: string): Promise<Slot> {
+    for (;;) {
       if (live.ended) throw new Error('the shared core ended');
+      const free = live.slots.filter((slot) => !slot.busy);
+      if (free.length > 0) {
+        const slot = free.find((s) => s.holds === key) ?? free.find((s) => s.holds === null) ?? free.reduce((a, b) => (b.lastUsed < a.lastUsed ? b : a));
+        slot.busy = true;
+        return slot;
+      }
       await new Promise<void>((resolve) => this.slotWaiters.push(resolve));
     }
-    if (live.ended) throw new Error('the shared core ended');
-    return live.freeSlots.pop()!;
   }
 
-  private returnSlot(live: Live, slot: number): void {
-    live.freeSlots.push(slot);
+  private giveBack(slot: Slot): void {
+    slot.busy = false;
+    slot.lastUsed = performance.now();
     this.slotWaiters.shift()?.();
   }
 

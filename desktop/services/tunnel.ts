@@ -83,8 +83,8 @@ export class TunnelService {
    * Starts the core a tunnel with this configuration would run, on private
    * ports with nothing in front of it, while the server is being tested: a
    * start with the same configuration then takes it instead of waiting for
-   * a core of its own. Unused, it ends after a while. Nothing is started
-   * for a tunnel the shared core will carry.
+   * a core of its own. Unused, it ends after a while. For a tunnel the
+   * shared core will carry, that core readies the tunnel's part instead.
    */
   prepare(config: string): void {
     const ready = this.ready;
@@ -100,10 +100,15 @@ export class TunnelService {
     } catch {
       return;
     }
-    const core = this.carriedByShared(parsed).then(async (carried) => {
-      if (carried) throw new Error('the shared core carries this tunnel');
+    const proxy = sharedTunnelOutbound(parsed, this.settings.routePrivateDirect);
+    const shared = this.deps.shared;
+    const core = (async () => {
+      if (proxy && shared && (await shared.available())) {
+        shared.prepareTunnel(proxy);
+        throw new Error('the shared core carries this tunnel');
+      }
       return this.startCoreOnPrivatePorts(parsed, await this.deps.core.path());
-    });
+    })();
     core.catch(() => undefined);
     const next: ReadyCore = {
       config,
@@ -198,10 +203,6 @@ export class TunnelService {
       void this.serialised(() => this.finish(tunnel));
     });
     this.deps.emit(this.status(tunnel, 'CONNECTED'));
-  }
-
-  private async carriedByShared(config: Record<string, unknown>): Promise<boolean> {
-    return sharedTunnelOutbound(config, this.settings.routePrivateDirect) !== null && ((await this.deps.shared?.available()) ?? false);
   }
 
   /** The tunnel's part of the shared core, when the configuration is one it can carry and it runs. */

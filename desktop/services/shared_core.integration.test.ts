@@ -1,0 +1,126 @@
+/**
+ * The shared core against Debian's core and its tool: servers of each
+ * protocol tested through slots, slots that lead nowhere, a burst with a
+ * configuration the tool refuses, a core that dies, and the idle stop.
+ */
+import { readFile, stat } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseShareLink } from '../../src/plugins/v2ray_tunnel/share_links/index';
+import { startHttpTarget, startLocalV2rayServer, type HttpTarget, type LocalServer, type LocalServerSpec } from '../../testing/v2ray/index';
+import { coreAccess } from '../core/core_access';
+import { parseConfiguration, type CoreConfig } from '../core/config_rewrite';
+import { childCores, listeningAddresses } from '../testing/processes';
+import { DelayTester } from './delay_tester';
+import { SharedCore } from './shared_core';
+import { timedGetThroughSocks } from './timed_get';
+
+const SPECS: LocalServerSpec[] = [
+  { protocol: 'vmess', transport: 'ws' },
+  { protocol: 'vless' },
+  { protocol: 'trojan' },
+  { protocol: 'shadowsocks' },
+  { protocol: 'socks' },
+];
+const TIMEOUT_MS = 2000;
+
+let servers: LocalServer[];
+let target: HttpTarget;
+let serverCores: Set<number>;
+const logged: string[] = [];
+const core = coreAccess(undefined);
+
+const configOf = (server: LocalServer) => parseShareLink(server.link).fullConfiguration;
+const proxyOf = (config: string) => (parseConfiguration(config).outbounds as CoreConfig[])[0];
+const request = () => ({ url: target.url, timeoutMs: TIMEOUT_MS });
+
+async function sharedCorePid(): Promise<number> {
+  const pids = (await childCores()).filter((pid) => !serverCores.has(pid));
+  expect(pids).toHaveLength(1);
+  return pids[0];
+}
+
+/** The Unix sockets the process listens on, by path. */
+async function unixSockets(pid: number): Promise<string[]> {
+  const table = await readFile(`/proc/${pid}/net/unix`, 'utf8');
+  return table.split('\n').map((line) => line.trim().split(/\s+/)[7]).filter((path) => path?.includes('corvane-core-'));
+}
+
+beforeAll(async () => {
+  servers = await Promise.all(SPECS.map((spec) => startLocalV2rayServer(spec)));
+  serverCores = new Set(await childCores());
+  target = await startHttpTarget({ size: 0 });
+});
+
+afterAll(async () => {
+  await Promise.all([...(servers ?? []).map((server) => server.stop()), target?.stop()]);
+});
+
+describe('the shared core', () => {
+  it('tests a server of each protocol through its slots, and a slot without a server leads nowhere', async () => {
+    const shared = new SharedCore(core, { startTimeoutMs: 5000, routePrivateDirect: true, slots: 8 }, (line) => logged.push(line));
+    const tester = new DelayTester(core, shared, { startTimeoutMs: 5000 }, (line) => logged.push(line));
+    try {
+      const delays = await Promise.all(servers.map((server) => tester.measure(configOf(server), request())));
+      expect(delays.every((delay) => delay > 0)).toBe(true);
+    } finally {
+      await shared.close();
+    }
+
+    // A fresh core: one slot lent, the others never were.
+    const fresh = new SharedCore(core, { startTimeoutMs: 5000, routePrivateDirect: true, slots: 4 }, (line) => logged.push(line));
+    try {
+      const release = fresh.hold();
+      const lent = await fresh.lendSlot(proxyOf(configOf(servers[1])));
+      const listens = await listeningAddresses(await sharedCorePid());
+      for (const address of listens) expect(address).toMatch(/^127\.0\.0\.1:/);
+      const emptySlots = listens.map((address) => Number(address.split(':')[1])).filter((port) => port !== lent.socksPort);
+      expect(emptySlots).toHaveLength(3);
+      const seen = target.requests();
+      expect(await timedGetThroughSocks(lent.socksPort, target.url, TIMEOUT_MS)).toBeGreaterThan(0);
+      for (const port of emptySlots) expect(await timedGetThroughSocks(port, target.url, 500)).toBe(-1);
+      expect(target.requests()).toBe(seen + 1);
+      lent.release();
+      release();
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('encodes a burst in one run of the tool, and a configuration it refuses fails alone', async () => {
+    const shared = new SharedCore(core, { startTimeoutMs: 5000, routePrivateDirect: true }, (line) => logged.push(line));
+    const tester = new DelayTester(core, shared, { startTimeoutMs: 5000 }, (line) => logged.push(line));
+    const refused = { protocol: 'no-such-protocol', settings: {} };
+    try {
+      const encoded = await Promise.allSettled([...servers.map((server) => shared.encodeOutbound(proxyOf(configOf(server)))), shared.encodeOutbound(refused)]);
+      expect(encoded.slice(0, -1).every((result) => result.status === 'fulfilled')).toBe(true);
+      expect(encoded.at(-1)).toMatchObject({ status: 'rejected', reason: { message: expect.stringMatching(/refused/) } });
+      const delays = await Promise.all([tester.measure(configOf(servers[0]), request()), tester.measure(JSON.stringify({ outbounds: [refused] }), request())]);
+      expect(delays[0]).toBeGreaterThan(0);
+      expect(delays[1]).toBe(-1);
+    } finally {
+      await shared.close();
+    }
+  });
+
+  it('starts again after its core dies, and stops once nothing holds it, its API folder private while it runs', async () => {
+    const shared = new SharedCore(core, { startTimeoutMs: 5000, routePrivateDirect: true, idleMs: 200 }, (line) => logged.push(line));
+    const tester = new DelayTester(core, shared, { startTimeoutMs: 5000 }, (line) => logged.push(line));
+    try {
+      const release = shared.hold();
+      expect(await tester.measure(configOf(servers[0]), request())).toBeGreaterThan(0);
+      const first = await sharedCorePid();
+      const [socket] = await unixSockets(first);
+      expect((await stat(socket.replace(/\/api\.sock$/, ''))).mode & 0o777).toBe(0o700);
+      process.kill(first, 'SIGKILL');
+      await expect.poll(() => childCores().then((pids) => pids.includes(first))).toBe(false);
+      expect(await tester.measure(configOf(servers[0]), request())).toBeGreaterThan(0);
+      expect(await sharedCorePid()).not.toBe(first);
+
+      release();
+      await expect.poll(async () => (await childCores()).filter((pid) => !serverCores.has(pid)), { timeout: 3000 }).toEqual([]);
+      await expect.poll(() => stat(socket).then(() => 'there', () => 'gone')).toBe('gone');
+    } finally {
+      await shared.close();
+    }
+  });
+});
