@@ -1,4 +1,4 @@
-import { createServer, connect } from 'node:net';
+import { createServer, connect, type AddressInfo, type Server } from 'node:net';
 
 export const LOOPBACK = '127.0.0.1';
 
@@ -13,6 +13,24 @@ export function reserveFreePort(): Promise<number> {
       server.close(() => resolve(port));
     });
   });
+}
+
+/** `count` distinct ports that were free a moment ago: each is held until all are found, so none comes twice. */
+export async function reserveFreePorts(count: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<Server>((resolve, reject) => {
+          const server = createServer();
+          server.once('error', reject);
+          server.listen({ host: LOOPBACK, port: 0, exclusive: true }, () => resolve(server));
+        }),
+    ),
+  );
+  const ports = servers.map((server) => (server.address() as AddressInfo).port);
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  return ports;
 }
 
 /** Whether something accepts TCP connections on the port (of loopback unless told). */

@@ -3,7 +3,7 @@
  * protocol tested through slots, slots that lead nowhere, a burst with a
  * configuration the tool refuses, a core that dies, and the idle stop.
  */
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, readlink, stat } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseShareLink } from '../../src/plugins/v2ray_tunnel/share_links/index';
 import { startHttpTarget, startLocalV2rayServer, type HttpTarget, type LocalServer, type LocalServerSpec } from '../../testing/v2ray/index';
@@ -39,10 +39,19 @@ async function sharedCorePid(): Promise<number> {
   return pids[0];
 }
 
-/** The Unix sockets the process listens on, by path. */
+/** The paths of the Unix sockets the process holds. */
 async function unixSockets(pid: number): Promise<string[]> {
+  const inodes = new Set<string>();
+  for (const fd of await readdir(`/proc/${pid}/fd`)) {
+    const match = /^socket:\[(\d+)\]$/.exec(await readlink(`/proc/${pid}/fd/${fd}`).catch(() => ''));
+    if (match) inodes.add(match[1]);
+  }
   const table = await readFile(`/proc/${pid}/net/unix`, 'utf8');
-  return table.split('\n').map((line) => line.trim().split(/\s+/)[7]).filter((path) => path?.includes('corvane-core-'));
+  return table
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter((columns) => inodes.has(columns[6]) && columns[7])
+    .map((columns) => columns[7]);
 }
 
 beforeAll(async () => {

@@ -15,10 +15,10 @@ import { join } from 'node:path';
 import { fullConfigurationJson } from '../../src/plugins/v2ray_tunnel/share_links/index';
 import type { CoreAccess } from '../core/core_access';
 import { parseConfiguration, tunnelConfiguration, type CoreConfig } from '../core/config_rewrite';
-import { startCore, type CoreExit, type RunningCore } from '../core/core_process';
+import { startCore, type CoreExit, type CoreLaunch, type RunningCore } from '../core/core_process';
 import { HandlerApi } from '../core/handler_api';
 import { encodeHandlers, withTag } from '../core/handler_codec';
-import { LOOPBACK, reserveFreePort } from '../core/ports';
+import { LOOPBACK, reserveFreePorts } from '../core/ports';
 
 export interface SharedCoreSettings {
   startTimeoutMs: number;
@@ -75,6 +75,7 @@ const TUNNEL_PROXY_TAG = 'tunnel-proxy';
 const TUNNEL_LOCAL_PREFIX = 'tunnel-';
 /** Slots keep their servers: a list this long is tested again without changing the core. */
 const DEFAULT_SLOTS = 256;
+const CORE_START_ATTEMPTS = 3;
 const ENCODE_TIMEOUT_MS = 10_000;
 /** How long a first encoding waits for the rest of its burst: one run of the tool, not several. */
 const GATHER_MS = 3;
@@ -412,41 +413,18 @@ export class SharedCore {
   private async start(): Promise<Live> {
     try {
       await this.requireTool();
-      const [corePath, launch, folder] = await Promise.all([this.core.path(), this.core.launch(), mkdtemp(join(tmpdir(), 'corvane-core-'))]);
-      const slotPorts = await Promise.all(Array.from({ length: this.settings.slots ?? DEFAULT_SLOTS }, () => reserveFreePort()));
-      const apiSocket = join(folder, 'api.sock');
-      const tunnelInbounds = this.encodeTunnelInbounds();
-      tunnelInbounds.catch(() => undefined);
-      let core: RunningCore;
-      try {
-        core = await startCore(corePath, sharedCoreConfiguration(apiSocket, slotPorts, this.settings.routePrivateDirect), slotPorts, this.settings.startTimeoutMs, launch);
-      } catch (error) {
-        await rm(folder, { recursive: true, force: true });
-        throw error;
+      const [corePath, launch] = await Promise.all([this.core.path(), this.core.launch()]);
+      let lastError: unknown;
+      // A reserved port can be taken before the core binds it; try fresh ones.
+      for (let attempt = 0; attempt < CORE_START_ATTEMPTS; attempt++) {
+        try {
+          return await this.startOnce(corePath, launch);
+        } catch (error) {
+          lastError = error;
+          if (!/address already in use/i.test(String((error as Error).message))) break;
+        }
       }
-      const api = new HandlerApi(`unix:${apiSocket}`);
-      const slots = slotPorts.map((port, index) => ({ index, port, holds: null, busy: false, lastUsed: 0 }));
-      const live: Live = { core, api, folder, slotPorts, slots, tunnelInbounds, used: false, ended: false };
-      this.current = live;
-      void core.exited.then((exit) => {
-        live.ended = true;
-        api.close();
-        void rm(folder, { recursive: true, force: true });
-        // Tests waiting for a slot of this core learn that it is gone.
-        for (const wake of this.slotWaiters.splice(0)) wake();
-        if (this.current !== live) return;
-        this.current = null;
-        this.live = null;
-        this.log(`shared V2Ray core ended by itself (code ${exit.code ?? exit.signal})`);
-      });
-      try {
-        await api.ready(this.settings.startTimeoutMs);
-      } catch (error) {
-        this.current = null;
-        await core.stop();
-        throw new Error(`the core's API did not answer: ${(error as Error).message}`);
-      }
-      return live;
+      throw lastError;
     } catch (error) {
       this.log(`shared V2Ray core: ${(error as Error).message}`);
       this.live = null;
@@ -454,8 +432,48 @@ export class SharedCore {
     }
   }
 
-  private async encodeTunnelInbounds(): Promise<{ ports: { socks: number; http: number }; handlers: Uint8Array[] }> {
-    const ports = { socks: await reserveFreePort(), http: await reserveFreePort() };
+  private async startOnce(corePath: string, launch: CoreLaunch): Promise<Live> {
+    const folder = await mkdtemp(join(tmpdir(), 'corvane-core-'));
+    const apiSocket = join(folder, 'api.sock');
+    // The tunnel's ports come with the slots' so that none is handed out twice.
+    const [socks, http, ...slotPorts] = await reserveFreePorts(2 + (this.settings.slots ?? DEFAULT_SLOTS));
+    const tunnelInbounds = this.encodeTunnelInbounds({ socks, http });
+    tunnelInbounds.catch(() => undefined);
+    let core: RunningCore;
+    try {
+      core = await startCore(corePath, sharedCoreConfiguration(apiSocket, slotPorts, this.settings.routePrivateDirect), slotPorts, this.settings.startTimeoutMs, launch);
+    } catch (error) {
+      await rm(folder, { recursive: true, force: true });
+      throw error;
+    }
+    const api = new HandlerApi(`unix:${apiSocket}`);
+    const slots = slotPorts.map((port, index) => ({ index, port, holds: null, busy: false, lastUsed: 0 }));
+    const live: Live = { core, api, folder, slotPorts, slots, tunnelInbounds, used: false, ended: false };
+    this.current = live;
+    void core.exited.then((exit) => {
+      live.ended = true;
+      api.close();
+      void rm(folder, { recursive: true, force: true });
+      // Tests waiting for a slot of this core learn that it is gone.
+      for (const wake of this.slotWaiters.splice(0)) wake();
+      if (this.current !== live) return;
+      this.current = null;
+      this.live = null;
+      this.log(`shared V2Ray core ended by itself (code ${exit.code ?? exit.signal})`);
+    });
+    try {
+      await api.ready(this.settings.startTimeoutMs);
+    } catch (error) {
+      this.current = null;
+      await core.stop();
+      throw new Error(`the core's API did not answer: ${(error as Error).message}`);
+    }
+    return live;
+  }
+
+  private async encodeTunnelInbounds(reserved?: { socks: number; http: number }): Promise<{ ports: { socks: number; http: number }; handlers: Uint8Array[] }> {
+    const [socks, http] = reserved ? [reserved.socks, reserved.http] : await reserveFreePorts(2);
+    const ports = { socks, http };
     const tool = await this.requireTool();
     const inbounds = tunnelConfiguration({}, ports, this.settings.routePrivateDirect).inbounds as CoreConfig[];
     const encoded = await encodeHandlers(tool, { inbounds }, ENCODE_TIMEOUT_MS);
