@@ -90,8 +90,8 @@ export class DelayTester {
     try {
       // The first request through a fresh core also pays for the core's lazy
       // set-up; that is start-up, so it goes untimed, and it already tells a dead server.
-      if (slot.fresh && (await timedGetThroughSocks(slot.socksPort, url, timeoutMs)) < 0) return -1;
-      return await timedGetThroughSocks(slot.socksPort, url, timeoutMs);
+      if (slot.fresh && (await timedGetThroughSocks(slot.socks, url, timeoutMs)) < 0) return -1;
+      return await timedGetThroughSocks(slot.socks, url, timeoutMs);
     } finally {
       slot.release();
     }

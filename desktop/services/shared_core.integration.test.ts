@@ -80,13 +80,16 @@ describe('the shared core', () => {
     try {
       const release = fresh.hold();
       const lent = await fresh.lendSlot(proxyOf(configOf(servers[1])));
-      const listens = await listeningAddresses(await sharedCorePid());
-      for (const address of listens) expect(address).toMatch(/^127\.0\.0\.1:/);
-      const emptySlots = listens.map((address) => Number(address.split(':')[1])).filter((port) => port !== lent.socksPort);
+      const pid = await sharedCorePid();
+      // Every socket of the core is a Unix socket of its private folder: not one loopback port.
+      expect(await listeningAddresses(pid)).toEqual([]);
+      const sockets = await unixSockets(pid);
+      expect(sockets).toContain(lent.socks);
+      const emptySlots = sockets.filter((path) => /slot-\d+\.sock$/.test(path) && path !== lent.socks);
       expect(emptySlots).toHaveLength(3);
       const seen = target.requests();
-      expect(await timedGetThroughSocks(lent.socksPort, target.url, TIMEOUT_MS)).toBeGreaterThan(0);
-      for (const port of emptySlots) expect(await timedGetThroughSocks(port, target.url, 500)).toBe(-1);
+      expect(await timedGetThroughSocks(lent.socks, target.url, TIMEOUT_MS)).toBeGreaterThan(0);
+      for (const path of emptySlots) expect(await timedGetThroughSocks(path, target.url, 500)).toBe(-1);
       expect(target.requests()).toBe(seen + 1);
       lent.release();
       release();
@@ -118,7 +121,7 @@ describe('the shared core', () => {
       const release = shared.hold();
       expect(await tester.measure(configOf(servers[0]), request())).toBeGreaterThan(0);
       const first = await sharedCorePid();
-      const [socket] = await unixSockets(first);
+      const [socket] = (await unixSockets(first)).filter((path) => path.endsWith('/api.sock'));
       expect((await stat(socket.replace(/\/api\.sock$/, ''))).mode & 0o777).toBe(0o700);
       process.kill(first, 'SIGKILL');
       await expect.poll(() => childCores().then((pids) => pids.includes(first))).toBe(false);

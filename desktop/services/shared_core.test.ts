@@ -49,19 +49,19 @@ describe('the shared core', () => {
     outbounds: { tag: string; protocol: string }[];
     routing: { rules: { inboundTag: string[]; outboundTag: string; ip?: string[] }[] };
   };
-  const shaped = (routePrivateDirect: boolean) => sharedCoreConfiguration('/run/x/api.sock', [4001, 4002], routePrivateDirect) as unknown as Shaped;
+  const shaped = (routePrivateDirect: boolean) => sharedCoreConfiguration('/run/x/api.sock', ['/run/x/slot-0.sock', '/run/x/slot-1.sock'], routePrivateDirect) as unknown as Shaped;
 
   it('routes each slot to an outbound tag of its own, and what no tag claims to a blackhole', () => {
     const config = shaped(true);
     const slots = config.inbounds.filter((inbound) => inbound.protocol === 'socks');
-    expect(slots.map((slot) => [slot.listen, slot.port])).toEqual([['127.0.0.1', 4001], ['127.0.0.1', 4002]]);
+    expect(slots.map((slot) => slot.streamSettings)).toEqual(['/run/x/slot-0.sock', '/run/x/slot-1.sock'].map((path) => ({ network: 'domainsocket', dsSettings: { path } })));
     const targets = slots.map((slot) => config.routing.rules.find((rule) => rule.inboundTag.includes(slot.tag))?.outboundTag);
     expect(new Set(targets).size).toBe(2);
     expect(config.outbounds.map((o) => o.tag)).not.toContain(targets[0]);
     expect(config.outbounds[0].protocol).toBe('blackhole');
   });
 
-  it('takes its API on the Unix socket alone', () => {
+  it('takes its API on its Unix socket alone', () => {
     const api = shaped(true).inbounds.find((inbound) => inbound.protocol === 'dokodemo-door')!;
     expect(api.streamSettings).toEqual({ network: 'domainsocket', dsSettings: { path: '/run/x/api.sock' } });
   });

@@ -6,8 +6,10 @@
  * inbounds, are added and removed through the core's handler API while it
  * runs. A slot without an outbound leads to a blackhole, never out.
  *
- * The API listens on a Unix socket in a folder only this user may enter, so
- * no other local user can make the core open ports or reach out.
+ * The API, the slots and the tunnel's inbounds are Unix sockets in a folder
+ * only this user may enter: no other local user can change the core or pass
+ * traffic the tunnel's counting ports do not see, and the core takes no
+ * loopback port at all.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -15,10 +17,10 @@ import { join } from 'node:path';
 import { fullConfigurationJson } from '../../src/plugins/v2ray_tunnel/share_links/index';
 import type { CoreAccess } from '../core/core_access';
 import { parseConfiguration, tunnelConfiguration, type CoreConfig } from '../core/config_rewrite';
-import { startCore, type CoreExit, type CoreLaunch, type RunningCore } from '../core/core_process';
+import { startCore, type CoreExit, type RunningCore } from '../core/core_process';
 import { HandlerApi } from '../core/handler_api';
 import { encodeHandlers, withTag } from '../core/handler_codec';
-import { LOOPBACK, reserveFreePorts } from '../core/ports';
+import { LOOPBACK } from '../core/ports';
 
 export interface SharedCoreSettings {
   startTimeoutMs: number;
@@ -31,7 +33,8 @@ export interface SharedCoreSettings {
 
 /** A slot lent to one delay test. */
 export interface LentSlot {
-  socksPort: number;
+  /** The slot's SOCKS socket. */
+  socks: string;
   /** Whether this is the first use of a freshly started core, which pays for its lazy set-up. */
   fresh: boolean;
   release(): void;
@@ -39,16 +42,22 @@ export interface LentSlot {
 
 /** The tunnel's part of the shared core. */
 export interface SharedTunnel {
-  ports: { socks: number; http: number };
+  /** The sockets of its SOCKS and HTTP inbounds, for the counting ports to forward to. */
+  ports: TunnelSockets;
   /** Settles when the core ends by itself while the tunnel holds it. */
   exited: Promise<CoreExit>;
   alive(): boolean;
   stop(): Promise<void>;
 }
 
+interface TunnelSockets {
+  socks: string;
+  http: string;
+}
+
 interface Slot {
   index: number;
-  port: number;
+  socket: string;
   /** The key of the outbound the slot leads to; `UNKNOWN` after a change that failed half-way. */
   holds: string | null;
   busy: boolean;
@@ -59,10 +68,11 @@ interface Live {
   core: RunningCore;
   api: HandlerApi;
   folder: string;
-  slotPorts: number[];
   slots: Slot[];
-  /** The tunnel's inbounds on private ports, encoded while the core starts. */
-  tunnelInbounds: Promise<{ ports: { socks: number; http: number }; handlers: Uint8Array[] }>;
+  /** The next tunnel's inbounds, encoded ahead (the first while the core starts). */
+  tunnelInbounds: Promise<{ ports: TunnelSockets; handlers: Uint8Array[] }>;
+  /** Tunnels whose sockets were named so far. */
+  tunnels: number;
   used: boolean;
   ended: boolean;
 }
@@ -75,7 +85,6 @@ const TUNNEL_PROXY_TAG = 'tunnel-proxy';
 const TUNNEL_LOCAL_PREFIX = 'tunnel-';
 /** Slots keep their servers: a list this long is tested again without changing the core. */
 const DEFAULT_SLOTS = 256;
-const CORE_START_ATTEMPTS = 3;
 const ENCODE_TIMEOUT_MS = 10_000;
 /** How long a first encoding waits for the rest of its burst: one run of the tool, not several. */
 const GATHER_MS = 3;
@@ -131,8 +140,13 @@ export function sharedTunnelOutbound(config: CoreConfig, routePrivateDirect: boo
   return JSON.stringify(tunnel) === JSON.stringify(standardTunnel(proxy, routePrivateDirect)) ? proxy : null;
 }
 
+/** An inbound that listens on a Unix socket; the loader wants a port all the same. */
+function onSocket(inbound: CoreConfig, path: string): CoreConfig {
+  return { ...inbound, listen: LOOPBACK, port: 1, streamSettings: { network: 'domainsocket', dsSettings: { path } } };
+}
+
 /** The shared core's own configuration: the API, the slots, and a share link's tunnel routing with its proxy left out. */
-export function sharedCoreConfiguration(apiSocket: string, slotPorts: number[], routePrivateDirect: boolean): CoreConfig {
+export function sharedCoreConfiguration(apiSocket: string, slotSockets: string[], routePrivateDirect: boolean): CoreConfig {
   const standard = standardTunnel({ protocol: 'freedom', settings: {} }, routePrivateDirect);
   const tunnelInbounds = (standard.inbounds as CoreConfig[]).map((inbound) => String(inbound.tag));
   const [, ...localOutbounds] = standard.outbounds as CoreConfig[];
@@ -145,22 +159,8 @@ export function sharedCoreConfiguration(apiSocket: string, slotPorts: number[], 
     log: { loglevel: 'warning' },
     api: { tag: API_TAG, services: ['HandlerService'] },
     inbounds: [
-      {
-        tag: API_TAG,
-        listen: LOOPBACK,
-        // The Unix socket below is what listens; the loader wants a port all the same.
-        port: 1,
-        protocol: 'dokodemo-door',
-        settings: { address: LOOPBACK },
-        streamSettings: { network: 'domainsocket', dsSettings: { path: apiSocket } },
-      },
-      ...slotPorts.map((port, i) => ({
-        tag: `${SLOT_IN}${i}`,
-        listen: LOOPBACK,
-        port,
-        protocol: 'socks',
-        settings: { auth: 'noauth', udp: false, ip: LOOPBACK },
-      })),
+      onSocket({ tag: API_TAG, protocol: 'dokodemo-door', settings: { address: LOOPBACK } }, apiSocket),
+      ...slotSockets.map((path, i) => onSocket({ tag: `${SLOT_IN}${i}`, protocol: 'socks', settings: { auth: 'noauth', udp: false, ip: LOOPBACK } }, path)),
     ],
     // The first outbound takes whatever no rule or no present tag claims.
     outbounds: [{ tag: UNROUTED_TAG, protocol: 'blackhole', settings: {} }, ...localOutbounds.map((o) => ({ ...o, tag: TUNNEL_LOCAL_PREFIX + String(o.tag) }))],
@@ -168,7 +168,7 @@ export function sharedCoreConfiguration(apiSocket: string, slotPorts: number[], 
       domainStrategy: (standard.routing as { domainStrategy?: string } | undefined)?.domainStrategy ?? 'AsIs',
       rules: [
         { type: 'field', inboundTag: [API_TAG], outboundTag: API_TAG },
-        ...slotPorts.map((_, i) => ({ type: 'field', inboundTag: [`${SLOT_IN}${i}`], outboundTag: `${SLOT_OUT}${i}` })),
+        ...slotSockets.map((_, i) => ({ type: 'field', inboundTag: [`${SLOT_IN}${i}`], outboundTag: `${SLOT_OUT}${i}` })),
         ...rules,
         { type: 'field', inboundTag: tunnelInbounds, outboundTag: TUNNEL_PROXY_TAG },
       ],
@@ -274,7 +274,7 @@ export class SharedCore {
     const lent = slot;
     let released = false;
     return {
-      socksPort: lent.port,
+      socks: lent.socket,
       fresh,
       release: () => {
         if (released) return;
@@ -384,8 +384,11 @@ export class SharedCore {
           if (stopped) return;
           stopped = true;
           await undo();
-          // Ports the core let go may be taken by now: the next tunnel gets fresh ones.
-          if (!tunnelLive.ended) tunnelLive.tunnelInbounds = this.encodeTunnelInbounds();
+          // Sockets of their own for the next tunnel, so it never waits on these being let go.
+          if (!tunnelLive.ended) {
+            tunnelLive.tunnelInbounds = this.encodeTunnelInbounds(tunnelLive.folder, tunnelLive.tunnels++);
+            tunnelLive.tunnelInbounds.catch(() => undefined);
+          }
           release();
         },
       };
@@ -411,71 +414,52 @@ export class SharedCore {
   }
 
   private async start(): Promise<Live> {
+    let folder: string | undefined;
     try {
       await this.requireTool();
       const [corePath, launch] = await Promise.all([this.core.path(), this.core.launch()]);
-      let lastError: unknown;
-      // A reserved port can be taken before the core binds it; try fresh ones.
-      for (let attempt = 0; attempt < CORE_START_ATTEMPTS; attempt++) {
-        try {
-          return await this.startOnce(corePath, launch);
-        } catch (error) {
-          lastError = error;
-          if (!/address already in use/i.test(String((error as Error).message))) break;
-        }
+      folder = await mkdtemp(join(tmpdir(), 'corvane-core-'));
+      const apiSocket = join(folder, 'api.sock');
+      const slotSockets = Array.from({ length: this.settings.slots ?? DEFAULT_SLOTS }, (_, i) => join(folder!, `slot-${i}.sock`));
+      const core = await startCore(corePath, sharedCoreConfiguration(apiSocket, slotSockets, this.settings.routePrivateDirect), [apiSocket, ...slotSockets], this.settings.startTimeoutMs, launch);
+      const api = new HandlerApi(`unix:${apiSocket}`);
+      const slots = slotSockets.map((socket, index) => ({ index, socket, holds: null, busy: false, lastUsed: 0 }));
+      const live: Live = { core, api, folder, slots, tunnelInbounds: this.encodeTunnelInbounds(folder, 0), tunnels: 1, used: false, ended: false };
+      live.tunnelInbounds.catch(() => undefined);
+      this.current = live;
+      void core.exited.then((exit) => {
+        live.ended = true;
+        api.close();
+        void rm(live.folder, { recursive: true, force: true });
+        // Tests waiting for a slot of this core learn that it is gone.
+        for (const wake of this.slotWaiters.splice(0)) wake();
+        if (this.current !== live) return;
+        this.current = null;
+        this.live = null;
+        this.log(`shared V2Ray core ended by itself (code ${exit.code ?? exit.signal})`);
+      });
+      try {
+        await api.ready(this.settings.startTimeoutMs);
+      } catch (error) {
+        this.current = null;
+        await core.stop();
+        throw new Error(`the core's API did not answer: ${(error as Error).message}`);
       }
-      throw lastError;
+      return live;
     } catch (error) {
+      if (folder && !this.current) await rm(folder, { recursive: true, force: true });
       this.log(`shared V2Ray core: ${(error as Error).message}`);
       this.live = null;
       throw error;
     }
   }
 
-  private async startOnce(corePath: string, launch: CoreLaunch): Promise<Live> {
-    const folder = await mkdtemp(join(tmpdir(), 'corvane-core-'));
-    const apiSocket = join(folder, 'api.sock');
-    // The tunnel's ports come with the slots' so that none is handed out twice.
-    const [socks, http, ...slotPorts] = await reserveFreePorts(2 + (this.settings.slots ?? DEFAULT_SLOTS));
-    const tunnelInbounds = this.encodeTunnelInbounds({ socks, http });
-    tunnelInbounds.catch(() => undefined);
-    let core: RunningCore;
-    try {
-      core = await startCore(corePath, sharedCoreConfiguration(apiSocket, slotPorts, this.settings.routePrivateDirect), slotPorts, this.settings.startTimeoutMs, launch);
-    } catch (error) {
-      await rm(folder, { recursive: true, force: true });
-      throw error;
-    }
-    const api = new HandlerApi(`unix:${apiSocket}`);
-    const slots = slotPorts.map((port, index) => ({ index, port, holds: null, busy: false, lastUsed: 0 }));
-    const live: Live = { core, api, folder, slotPorts, slots, tunnelInbounds, used: false, ended: false };
-    this.current = live;
-    void core.exited.then((exit) => {
-      live.ended = true;
-      api.close();
-      void rm(folder, { recursive: true, force: true });
-      // Tests waiting for a slot of this core learn that it is gone.
-      for (const wake of this.slotWaiters.splice(0)) wake();
-      if (this.current !== live) return;
-      this.current = null;
-      this.live = null;
-      this.log(`shared V2Ray core ended by itself (code ${exit.code ?? exit.signal})`);
-    });
-    try {
-      await api.ready(this.settings.startTimeoutMs);
-    } catch (error) {
-      this.current = null;
-      await core.stop();
-      throw new Error(`the core's API did not answer: ${(error as Error).message}`);
-    }
-    return live;
-  }
-
-  private async encodeTunnelInbounds(reserved?: { socks: number; http: number }): Promise<{ ports: { socks: number; http: number }; handlers: Uint8Array[] }> {
-    const [socks, http] = reserved ? [reserved.socks, reserved.http] : await reserveFreePorts(2);
-    const ports = { socks, http };
+  /** The next tunnel's inbounds, on sockets of their own. */
+  private async encodeTunnelInbounds(folder: string, n: number): Promise<{ ports: TunnelSockets; handlers: Uint8Array[] }> {
+    const ports = { socks: join(folder, `tunnel-${n}-socks.sock`), http: join(folder, `tunnel-${n}-http.sock`) };
     const tool = await this.requireTool();
-    const inbounds = tunnelConfiguration({}, ports, this.settings.routePrivateDirect).inbounds as CoreConfig[];
+    const standard = tunnelConfiguration({}, NO_PORTS, this.settings.routePrivateDirect).inbounds as CoreConfig[];
+    const inbounds = standard.map((inbound, i) => onSocket(inbound, i === 0 ? ports.socks : ports.http));
     const encoded = await encodeHandlers(tool, { inbounds }, ENCODE_TIMEOUT_MS);
     return { ports, handlers: encoded.inbounds };
   }

@@ -6,7 +6,7 @@ import type { StartTunnelOptions, TunnelStatusEvent } from '../../src/plugins/v2
 import { parseConfiguration, tunnelConfiguration } from '../core/config_rewrite';
 import { startCore, type RunningCore } from '../core/core_process';
 import { sharedTunnelOutbound, type SharedCore } from './shared_core';
-import { reserveFreePort } from '../core/ports';
+import { reserveFreePort, type LocalAddress } from '../core/ports';
 import type { CoreAccess } from '../core/core_access';
 import { startCountingRelay, type CountingRelay, type TrafficCounters } from './counting_relay';
 import { formatBytes, formatDuration, formatSpeed } from '../../src/plugins/v2ray_tunnel/status_format';
@@ -206,7 +206,7 @@ export class TunnelService {
   }
 
   /** The tunnel's part of the shared core, when the configuration is one it can carry and it runs. */
-  private async onSharedCore(config: Record<string, unknown>): Promise<{ running: TunnelCore; ports: { socks: number; http: number } } | null> {
+  private async onSharedCore(config: Record<string, unknown>): Promise<{ running: TunnelCore; ports: { socks: LocalAddress; http: LocalAddress } } | null> {
     const proxy = sharedTunnelOutbound(config, this.settings.routePrivateDirect);
     if (!proxy || !this.deps.shared || !(await this.deps.shared.available())) return null;
     try {
