@@ -90,10 +90,12 @@ try {
   const wait = median(waits);
   row('desktop host: waiting for one server delay, the same server again (ms)', wait.toFixed(1), `${hostDelay} (the figure)`, wait / hostDelay);
 
-  // 50 distinct configurations of the same live server, as a list of 50 live servers would be.
+  // 50 distinct configurations of the same live server, as a list of 50 live servers would be:
+  // each outbound differs (the user's label), so none shares another's encoding.
   const distinct = (i: number) => {
-    const parsed = JSON.parse(config) as { outbounds: { tag?: string }[] };
+    const parsed = JSON.parse(config) as { outbounds: { tag?: string; settings: { vnext: { users: { email?: string }[] }[] } }[] };
     parsed.outbounds[0].tag = `server-${i}`;
+    parsed.outbounds[0].settings.vnext[0].users[0].email = `server-${i}@bench`;
     return JSON.stringify(parsed);
   };
   const burstHost: number[] = [];

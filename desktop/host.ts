@@ -20,6 +20,7 @@ import { listDesktopApps, type XdgDirs } from './services/desktop_apps';
 import { readDeviceInformation } from './services/device_info';
 import { hasSchemeHandler, type XdgConfigDirs } from './services/scheme_handler';
 import { DelayTester } from './services/delay_tester';
+import { SharedCore } from './services/shared_core';
 import { StoreFile } from './services/store_file';
 import { probeTcp } from './services/tcp_probe';
 import { TunnelService } from './services/tunnel';
@@ -101,17 +102,19 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   sockets.on('error', (error) => log(`WebSocket server: ${error.message}`));
   const pages = new LivePages<WebSocket>(() => sockets.clients);
   const sessions = await SessionLedger.open({ file: options.sessionsFile ?? join(stateDir, 'tunnel_sessions.json'), log });
+  const routePrivateDirect = options.routePrivateDirect ?? true;
+  const shared = new SharedCore(core, { startTimeoutMs: CORE_START_TIMEOUT_MS, routePrivateDirect }, log);
   const tunnel = new TunnelService(
     {
       socksPort: options.socksPort ?? 10808,
       httpPort: options.httpPort ?? 10809,
-      routePrivateDirect: options.routePrivateDirect ?? true,
+      routePrivateDirect,
       startTimeoutMs: CORE_START_TIMEOUT_MS,
     },
-    { core, sessions, log, emit: (status) => pages.send('tunnel.status', status) },
+    { core, shared, sessions, log, emit: (status) => pages.send('tunnel.status', status) },
   );
   const delays = new Set<Promise<number>>();
-  const tester = new DelayTester(core, { startTimeoutMs: CORE_START_TIMEOUT_MS }, log);
+  const tester = new DelayTester(core, shared, { startTimeoutMs: CORE_START_TIMEOUT_MS }, log);
 
   const delayTimeoutMs = clampTimeout(options.delayTimeoutMs, DELAY_TIMEOUT_RANGE.low, DELAY_TIMEOUT_RANGE.high, 5000);
 
@@ -181,6 +184,12 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     }
     sockets.handleUpgrade(request, socket, head, (client) => {
       guardClient(client, log);
+      // A page that is open soon tests servers and connects: the shared core is up by then.
+      void shared.available().then((can) => {
+        if (!can || client.readyState !== client.OPEN) return;
+        const release = shared.hold();
+        client.once('close', release);
+      });
       client.on('close', () => pages.closed(client));
       serveRequests(client, handlers, log);
     });
@@ -210,7 +219,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         server.close(() => resolve());
         server.closeAllConnections();
       });
-      await Promise.all([tunnel.close(), tester.close()]);
+      await tunnel.close();
+      await shared.close();
       // A host started next on the same file must find every change made here.
       await store.flush();
     },

@@ -26,10 +26,12 @@ let stateDir: string;
 let logDir: string;
 let socksPort: number;
 let base: Record<string, unknown>;
+let serverCores: Set<number>;
 const logged: string[] = [];
 
 beforeAll(async () => {
   server = await startLocalV2rayServer({ protocol: 'vmess' });
+  serverCores = new Set(await childCores());
   target = await startHttpTarget({ size: 1024 });
   stateDir = await mkdtemp(join(tmpdir(), 'corvane-hostile-'));
   logDir = join(stateDir, 'written');
@@ -46,6 +48,13 @@ beforeAll(async () => {
   });
   client = await pageClient(host.url);
   base = JSON.parse(parseShareLink(server.link).fullConfiguration) as Record<string, unknown>;
+  // A connected page brings up the shared core; every row starts after it.
+  await client.call('vpn.isActive', {});
+  const deadline = Date.now() + 10_000;
+  while ((await childCores()).every((pid) => serverCores.has(pid))) {
+    if (Date.now() > deadline) throw new Error('the shared core did not start');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 });
 
 afterAll(async () => {
@@ -106,12 +115,16 @@ describe('hostile configurations, by what the core really does', () => {
     }
     await start;
     try {
-      const [core, ...more] = (await childCores()).filter((pid) => !before.has(pid));
-      expect(more).toEqual([]);
-      const tcp = await listeningAddresses(core!);
-      expect(tcp).toHaveLength(2);
-      for (const address of [...tcp, ...(await listeningAddresses(process.pid))]) expect(address).toMatch(/^127\.0\.0\.1:/);
-      expect(await listeningAddresses(core!, 'udp')).toEqual([]);
+      // A core of its own listens on the tunnel's two private ports alone; the shared core carries the rest.
+      const started = (await childCores()).filter((pid) => !before.has(pid));
+      expect(started.length).toBeLessThanOrEqual(1);
+      if (started.length === 1) expect(await listeningAddresses(started[0])).toHaveLength(2);
+      const hostCores = (await childCores()).filter((pid) => !serverCores.has(pid));
+      expect(hostCores.length).toBeGreaterThan(0);
+      for (const core of hostCores) {
+        for (const address of [...(await listeningAddresses(core)), ...(await listeningAddresses(process.pid))]) expect(address).toMatch(/^127\.0\.0\.1:/);
+        expect(await listeningAddresses(core, 'udp')).toEqual([]);
+      }
       expect(await acceptsConnections(port)).toBe(false);
       // Traffic passes, and with it any access log would be written.
       expect((await fetchThroughSocks(socksPort, target.url)).body.length).toBe(1024);

@@ -30,6 +30,13 @@ let silent: Server;
 let silentPort: number;
 const events: TunnelStatusEvent[] = [];
 const logged: string[] = [];
+/** The local server's own core, which is not the host's. */
+let serverCores: Set<number>;
+
+/** The cores the host runs. */
+async function hostCores(): Promise<number[]> {
+  return (await childCores()).filter((pid) => !serverCores.has(pid));
+}
 
 /** The server's configuration pointed at another port on loopback. */
 function configTowards(port: number): string {
@@ -60,6 +67,7 @@ function fetchThroughHttpProxy(port: number, url: string): Promise<Buffer> {
 
 beforeAll(async () => {
   server = await startLocalV2rayServer({ protocol: 'vmess' });
+  serverCores = new Set(await childCores());
   config = parseShareLink(server.link).fullConfiguration;
   target = await startHttpTarget({ size: SIZE });
   silent = createServer(() => undefined);
@@ -129,54 +137,55 @@ describe('a tunnel through a local v2ray server', () => {
     expect((await client.call('tunnel.sessions', {})).map((s) => s.sessionId)).not.toContain(last.sessionId);
   });
 
-  it('reports "DISCONNECTED" when the core dies by itself, and frees its ports', async () => {
-    const before = new Set(await childCores());
+  it('reports "DISCONNECTED" when the core dies by itself, frees its ports, and connects again on a new core', async () => {
     await tunnel.start({ remark: 'local', config, bypassedApps: [] });
-    const [core] = (await childCores()).filter((pid) => !before.has(pid));
-    expect(core).toBeGreaterThan(0);
+    const cores = await hostCores();
+    expect(cores).toHaveLength(1);
     const seen = events.length;
-    process.kill(core, 'SIGKILL');
+    for (const core of cores) process.kill(core, 'SIGKILL');
     await nextEvent((e) => e.state === 'DISCONNECTED', 5000, seen);
     await expect(fetchThroughSocks(socksPort, target.url, { timeoutMs: 1000 })).rejects.toThrow();
+
+    await tunnel.start({ remark: 'again', config, bypassedApps: [] });
+    expect((await fetchThroughSocks(socksPort, target.url)).body.length).toBe(SIZE);
+    await tunnel.stop();
   });
 
   it('replaces a running tunnel by a second start, with one core left', async () => {
-    const before = new Set(await childCores());
     await tunnel.start({ remark: 'first', config, bypassedApps: [] });
     const seen = events.length;
     await tunnel.start({ remark: 'second', config, bypassedApps: [] });
     const [replaced, started] = events.slice(seen);
     expect([replaced?.state, started?.state]).toEqual(['DISCONNECTED', 'CONNECTED']);
     expect(started?.sessionId).not.toBe(replaced?.sessionId);
-    expect((await childCores()).filter((pid) => !before.has(pid))).toHaveLength(1);
+    expect(await hostCores()).toHaveLength(1);
     expect((await fetchThroughSocks(socksPort, target.url)).body.length).toBe(SIZE);
     await tunnel.stop();
   });
 
-  it('keeps the host and its core on loopback when the configuration asks for 0.0.0.0', async () => {
+  it('keeps the host and its cores on loopback when the configuration asks for 0.0.0.0', async () => {
     const hostile = { ...JSON.parse(config), inbounds: [{ listen: '0.0.0.0', port: 0, protocol: 'socks', settings: {} }], inbound: { listen: '0.0.0.0', port: 0, protocol: 'http' } };
-    const before = new Set(await childCores());
-    await tunnel.start({ remark: 'hostile', config: JSON.stringify(hostile), bypassedApps: [] });
-    const [core] = (await childCores()).filter((pid) => !before.has(pid));
-    const coreListens = await listeningAddresses(core);
-    expect(coreListens.length).toBe(2);
-    for (const address of [...coreListens, ...(await listeningAddresses(process.pid))]) expect(address).toMatch(/^127\.0\.0\.1:/);
-    await tunnel.stop();
-
-    // The delay's cores (the tester, and the tunnel core started while the
-    // test runs), caught while they wait on a server that never answers.
-    const towardsSilent = { ...JSON.parse(configTowards(silentPort)), inbounds: hostile.inbounds };
-    const delay = tunnel.getServerDelay({ config: JSON.stringify(towardsSilent) });
-    await new Promise((r) => setTimeout(r, 500));
-    const delayCores = (await childCores()).filter((pid) => !before.has(pid));
-    expect(delayCores.length).toBeGreaterThanOrEqual(1);
-    expect(delayCores.length).toBeLessThanOrEqual(2);
-    for (const pid of delayCores) {
-      const listens = await listeningAddresses(pid);
-      expect(listens.length).toBeGreaterThan(0);
-      for (const address of listens) expect(address).toMatch(/^127\.0\.0\.1:/);
+    // With its own DNS the configuration needs cores of its own: the tester's and the tunnel's.
+    const ownCores = { ...hostile, dns: { servers: ['127.0.0.1'] } };
+    const everyListenIsLoopback = async () => {
+      const cores = await hostCores();
+      expect(cores.length).toBeGreaterThan(0);
+      for (const pid of [...cores, process.pid]) for (const address of await listeningAddresses(pid)) expect(address).toMatch(/^127\.0\.0\.1:/);
+    };
+    for (const shape of [hostile, ownCores]) {
+      await tunnel.start({ remark: 'hostile', config: JSON.stringify(shape), bypassedApps: [] });
+      await everyListenIsLoopback();
+      await tunnel.stop();
     }
-    expect(await delay).toBe(-1);
+
+    // Caught while they wait on a server that never answers.
+    for (const shape of [hostile, ownCores]) {
+      const towardsSilent = { ...JSON.parse(configTowards(silentPort)), inbounds: shape.inbounds, ...('dns' in shape ? { dns: shape.dns } : {}) };
+      const delay = tunnel.getServerDelay({ config: JSON.stringify(towardsSilent) });
+      await new Promise((r) => setTimeout(r, 500));
+      await everyListenIsLoopback();
+      expect(await delay).toBe(-1);
+    }
   });
 
   it('refuses a reality configuration on the 4.34 core with a clear message', async () => {
@@ -271,24 +280,36 @@ describe('server delay', () => {
     } finally {
       clearInterval(watch);
     }
-    // The tester core, and the tunnel core started for the first test of the burst.
-    expect(mostCores).toBeLessThanOrEqual(2);
+    // The shared core alone: the burst's first test is a connect's, and the shared core carries its tunnel too.
+    expect(mostCores).toBeLessThanOrEqual(1);
   });
 
-  it('hands the core started during a connect\'s test to the tunnel that follows, and no other', async () => {
-    const before = new Set(await childCores());
+  it('runs a connect\'s test and its tunnel on one core', async () => {
     expect(await tunnel.getServerDelay({ config })).toBeGreaterThan(0);
-    const duringTest = (await childCores()).filter((pid) => !before.has(pid));
     await tunnel.start({ remark: 'handed over', config, bypassedApps: [] });
+    expect(await hostCores()).toHaveLength(1);
+    // A test of another server while connected leaves the tunnel alone.
+    expect(await tunnel.getServerDelay({ config: configTowards(1) })).toBe(-1);
+    expect((await fetchThroughSocks(socksPort, target.url)).body.length).toBe(SIZE);
+    await tunnel.stop();
+  });
+
+  it('starts the core of a tunnel the shared core cannot carry while its server is tested, and hands it to that tunnel alone', async () => {
+    const ownDns = JSON.stringify({ ...JSON.parse(config), dns: { servers: ['127.0.0.1'] } });
+    const before = new Set(await childCores());
+    expect(await tunnel.getServerDelay({ config: ownDns })).toBeGreaterThan(0);
+    const duringTest = (await childCores()).filter((pid) => !before.has(pid));
+    await tunnel.start({ remark: 'handed over', config: ownDns, bypassedApps: [] });
     const afterStart = (await childCores()).filter((pid) => !before.has(pid));
-    expect(afterStart.every((pid) => duringTest.includes(pid))).toBe(true);
+    expect(afterStart).toHaveLength(1);
+    expect(duringTest).toContain(afterStart[0]);
     expect((await fetchThroughSocks(socksPort, target.url)).body.length).toBe(SIZE);
     await tunnel.stop();
 
     // Another configuration than the one tested gets a core of its own.
-    expect(await tunnel.getServerDelay({ config })).toBeGreaterThan(0);
+    expect(await tunnel.getServerDelay({ config: ownDns })).toBeGreaterThan(0);
     const tested = new Set(await childCores());
-    const other = JSON.parse(config) as { outbounds: { tag?: string }[] };
+    const other = JSON.parse(ownDns) as { outbounds: { tag?: string }[] };
     other.outbounds[0].tag = 'other';
     await tunnel.start({ remark: 'other', config: JSON.stringify(other), bypassedApps: [] });
     expect((await childCores()).some((pid) => !tested.has(pid))).toBe(true);

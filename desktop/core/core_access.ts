@@ -6,6 +6,7 @@ import {
 } from '../../src/plugins/v2ray_tunnel/share_links/index';
 import type { CoreKeeper } from './core_keeper';
 import type { CoreLaunch } from './core_process';
+import { dirname, join } from 'node:path';
 import { CORE_MISSING_MESSAGE, locateCore } from './locate_core';
 
 export class CoreMissingError extends Error {
@@ -27,6 +28,8 @@ export interface CoreAccess {
   checkFeatures(config: unknown): void;
   /** How to start cores so that they end with the host. */
   launch(): Promise<CoreLaunch>;
+  /** The core's own tool beside it (`v2ctl`), which encodes handlers for the running core; null when there is none. */
+  tool(): Promise<string | null>;
 }
 
 export function coreAccess(
@@ -36,7 +39,15 @@ export function coreAccess(
 ): CoreAccess {
   let found: Promise<string | null> | null = null;
   let launch: Promise<CoreLaunch> | null = null;
+  let tool: Promise<string | null> | null = null;
   return {
+    tool() {
+      tool ??= this.path().then(
+        (corePath) => locateCore(join(dirname(corePath), 'v2ctl')),
+        () => null,
+      );
+      return tool;
+    },
     launch() {
       launch ??= (async () => {
         const corePath = await this.path().catch(() => '');

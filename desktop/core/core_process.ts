@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { acceptsConnections } from './ports';
+import { acceptsConnections, type LocalAddress } from './ports';
 
 /** How a core is launched; `prefix` runs before the core (e.g. to end it with its parent). */
 export interface CoreLaunch {
@@ -47,7 +47,7 @@ export function coreErrorLines(output: string, count = 3): string {
 export async function startCore(
   corePath: string,
   config: unknown,
-  readyPorts: number[],
+  readyPorts: LocalAddress[],
   readyTimeoutMs: number,
   launch: CoreLaunch = {},
 ): Promise<RunningCore> {

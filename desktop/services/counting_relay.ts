@@ -1,10 +1,10 @@
 /**
  * The host's own SOCKS and HTTP ports: each accepted connection is piped to
- * the core's private port, and every byte that passes is counted, so the
+ * the core's private port or socket, and every byte that passes is counted, so the
  * tunnel's totals are exact whatever protocol the client speaks.
  */
 import { createServer, connect, type Server, type Socket } from 'node:net';
-import { LOOPBACK } from '../core/ports';
+import { connectOptions, LOOPBACK, type LocalAddress } from '../core/ports';
 
 export interface TrafficCounters {
   /** Bytes from the local clients towards the core. */
@@ -18,12 +18,12 @@ export interface CountingRelay {
   close(): Promise<void>;
 }
 
-export function startCountingRelay(listenPort: number, targetPort: number, counters: TrafficCounters): Promise<CountingRelay> {
+export function startCountingRelay(listenPort: number, target: LocalAddress, counters: TrafficCounters): Promise<CountingRelay> {
   const open = new Set<Socket>();
   // Half-open on both legs: a client that sends its last bytes and closes
   // its side at once still has them delivered, and still gets the answer.
   const server: Server = createServer({ allowHalfOpen: true }, (client) => {
-    const upstream = connect({ host: LOOPBACK, port: targetPort, allowHalfOpen: true });
+    const upstream = connect({ ...connectOptions(target), allowHalfOpen: true });
     open.add(client);
     open.add(upstream);
     client.setNoDelay(true);

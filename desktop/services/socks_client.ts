@@ -3,7 +3,7 @@
  * through a core's SOCKS inbound: no authentication, CONNECT by name.
  */
 import { connect, isIP, type Socket } from 'node:net';
-import { LOOPBACK } from '../core/ports';
+import { connectOptions, type LocalAddress } from '../core/ports';
 
 function readExactly(socket: Socket, size: number, buffered: { data: Buffer }): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -39,8 +39,8 @@ function addressBytes(host: string): Buffer {
 }
 
 /** A socket to host:port through the SOCKS5 proxy on loopback `proxyPort`. */
-export async function connectThroughSocks(proxyPort: number, host: string, port: number): Promise<Socket> {
-  const socket = connect({ host: LOOPBACK, port: proxyPort });
+export async function connectThroughSocks(proxy: LocalAddress, host: string, port: number): Promise<Socket> {
+  const socket = connect(connectOptions(proxy));
   socket.setNoDelay(true);
   try {
     await new Promise<void>((resolve, reject) => {

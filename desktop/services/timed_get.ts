@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import { connect as tlsConnect } from 'node:tls';
 import type { Socket } from 'node:net';
 import { connectThroughSocks } from './socks_client';
+import type { LocalAddress } from '../core/ports';
 
 const ACCEPTED = new Set([200, 204]);
 
@@ -10,7 +11,7 @@ const ACCEPTED = new Set([200, 204]);
  * the SOCKS port to the answer's headers; -1 on any failure, on a status
  * other than 200 or 204, or after `timeoutMs`.
  */
-export function timedGetThroughSocks(socksPort: number, url: string, timeoutMs: number): Promise<number> {
+export function timedGetThroughSocks(socks: LocalAddress, url: string, timeoutMs: number): Promise<number> {
   let target: URL;
   try {
     target = new URL(url);
@@ -35,7 +36,7 @@ export function timedGetThroughSocks(socksPort: number, url: string, timeoutMs: 
     const timer = setTimeout(() => settle(-1), timeoutMs);
     const startedAt = performance.now();
 
-    connectThroughSocks(socksPort, host, port)
+    connectThroughSocks(socks, host, port)
       .then((tunnel) => {
         sockets.push(tunnel);
         if (settled) return;

@@ -5,7 +5,8 @@
 import type { StartTunnelOptions, TunnelStatusEvent } from '../../src/plugins/v2ray_tunnel/definitions';
 import { parseConfiguration, tunnelConfiguration } from '../core/config_rewrite';
 import { startCore, type RunningCore } from '../core/core_process';
-import { reserveFreePort } from '../core/ports';
+import { sharedTunnelOutbound, type SharedCore } from './shared_core';
+import { reserveFreePort, type LocalAddress } from '../core/ports';
 import type { CoreAccess } from '../core/core_access';
 import { startCountingRelay, type CountingRelay, type TrafficCounters } from './counting_relay';
 import { formatBytes, formatDuration, formatSpeed } from '../../src/plugins/v2ray_tunnel/status_format';
@@ -21,6 +22,8 @@ export interface TunnelSettings {
 
 export interface TunnelDependencies {
   core: CoreAccess;
+  /** Carries a share link's tunnel without a core of its own. */
+  shared?: SharedCore;
   /** Where session ids come from and final totals are kept. */
   sessions: SessionLedger;
   emit(status: TunnelStatusEvent): void;
@@ -28,9 +31,12 @@ export interface TunnelDependencies {
   now?: () => number;
 }
 
+/** What a tunnel runs on: a core of its own, or its part of the shared core. */
+type TunnelCore = Pick<RunningCore, 'exited' | 'stop'>;
+
 interface RunningTunnel {
   sessionId: string;
-  core: RunningCore;
+  core: TunnelCore;
   relays: CountingRelay[];
   counters: TrafficCounters;
   startedAt: number;
@@ -77,7 +83,8 @@ export class TunnelService {
    * Starts the core a tunnel with this configuration would run, on private
    * ports with nothing in front of it, while the server is being tested: a
    * start with the same configuration then takes it instead of waiting for
-   * a core of its own. Unused, it ends after a while.
+   * a core of its own. Unused, it ends after a while. For a tunnel the
+   * shared core will carry, that core readies the tunnel's part instead.
    */
   prepare(config: string): void {
     const ready = this.ready;
@@ -93,7 +100,15 @@ export class TunnelService {
     } catch {
       return;
     }
-    const core = this.deps.core.path().then((corePath) => this.startCoreOnPrivatePorts(parsed, corePath));
+    const proxy = sharedTunnelOutbound(parsed, this.settings.routePrivateDirect);
+    const shared = this.deps.shared;
+    const core = (async () => {
+      if (proxy && shared && (await shared.available())) {
+        shared.prepareTunnel(proxy);
+        throw new Error('the shared core carries this tunnel');
+      }
+      return this.startCoreOnPrivatePorts(parsed, await this.deps.core.path());
+    })();
     core.catch(() => undefined);
     const next: ReadyCore = {
       config,
@@ -158,7 +173,7 @@ export class TunnelService {
     await this.end('replaced');
     this.logBypass(bypassedApps);
 
-    const core = (await this.takeReady(config)) ?? (await this.startCoreOnPrivatePorts(parsed, corePath));
+    const core = (await this.takeReady(config)) ?? (await this.onSharedCore(parsed)) ?? (await this.startCoreOnPrivatePorts(parsed, corePath));
     const counters: TrafficCounters = { uploaded: 0, downloaded: 0 };
     const relays: CountingRelay[] = [];
     try {
@@ -188,6 +203,19 @@ export class TunnelService {
       void this.serialised(() => this.finish(tunnel));
     });
     this.deps.emit(this.status(tunnel, 'CONNECTED'));
+  }
+
+  /** The tunnel's part of the shared core, when the configuration is one it can carry and it runs. */
+  private async onSharedCore(config: Record<string, unknown>): Promise<{ running: TunnelCore; ports: { socks: LocalAddress; http: LocalAddress } } | null> {
+    const proxy = sharedTunnelOutbound(config, this.settings.routePrivateDirect);
+    if (!proxy || !this.deps.shared || !(await this.deps.shared.available())) return null;
+    try {
+      const part = await this.deps.shared.openTunnel(proxy);
+      return { running: part, ports: part.ports };
+    } catch (error) {
+      this.deps.log(`tunnel on the shared core: ${(error as Error).message}; starting a core of its own`);
+      return null;
+    }
   }
 
   private async startCoreOnPrivatePorts(config: Record<string, unknown>, corePath: string) {

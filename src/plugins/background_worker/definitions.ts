@@ -25,6 +25,12 @@ export interface BackgroundWorkerPlugin {
   createReceivePort(): ReceivePort;
   /** Starts the entry with one message; SendPorts inside it are handed over. */
   spawn(entry: WorkerEntry, message: unknown[]): Promise<void>;
+  /**
+   * Readies a worker for the entry's next spawn (script loaded, plug-ins
+   * reachable), so that spawn starts at once; a no-op where workers are not
+   * Web Workers.
+   */
+  prewarm(entry: WorkerEntry): void;
   /** The token a worker needs to use the plug-ins. */
   getPluginToken(): Promise<string>;
   /** Inside a worker: makes the plug-ins usable with the token. */

@@ -19,6 +19,7 @@ export class FakeBackgroundWorker implements BackgroundWorkerPlugin {
   readonly spawns: RecordedSpawn[] = [];
   readonly ports: ReceivePort[] = [];
   readonly tokensUsed: string[] = [];
+  readonly prewarmed: WorkerEntry[] = [];
   token = 'fake-worker-token';
   private readonly runner = new InProcessBackgroundWorker(() => {});
 
@@ -32,6 +33,10 @@ export class FakeBackgroundWorker implements BackgroundWorkerPlugin {
     const sendPort = message.find((item): item is SendPort => typeof (item as SendPort | null)?.send === 'function');
     this.spawns.push({ entry, message, sendPort });
     if (this.autoRun) await this.runner.spawn(entry, message);
+  }
+
+  prewarm(entry: WorkerEntry): void {
+    this.prewarmed.push(entry);
   }
 
   async getPluginToken(): Promise<string> {

@@ -54,6 +54,9 @@ export class InProcessBackgroundWorker implements BackgroundWorkerPlugin {
     this.running.add(run);
   }
 
+  /** Nothing to ready: the entry runs on this thread. */
+  prewarm(): void {}
+
   async getPluginToken(): Promise<string> {
     return 'in-process';
   }

@@ -3,11 +3,13 @@
  * travels as its MessagePort (transferred) and is rebuilt in the worker by
  * `serveWorkerEntry`, which the worker script calls with its entry's `run`.
  */
-import { hostToken, useHostToken } from '../host_client';
+import { currentHost, hostToken, useHostToken } from '../host_client';
 import type { BackgroundWorkerPlugin, ReceivePort, SendPort, WorkerEntry } from './definitions';
 import { InProcessBackgroundWorker } from './in_process';
 
 const START = 'corvane.worker.start';
+/** Sent to a worker readied ahead of its spawn: the plug-in token, to reach the host early. */
+const WARM = 'corvane.worker.warm';
 const SEND_PORT = 'corvane.worker.sendPort';
 
 class MessagePortSendPort implements SendPort {
@@ -59,6 +61,8 @@ function isPackedPort(value: unknown): value is { [SEND_PORT]: MessagePort } {
 
 export class WebBackgroundWorker implements BackgroundWorkerPlugin {
   private readonly inProcess: InProcessBackgroundWorker;
+  /** One readied worker per entry, taken by the entry's next spawn. */
+  private readonly ready = new Map<WorkerEntry['run'], Worker>();
 
   constructor(private readonly log: (line: string) => void = console.log) {
     this.inProcess = new InProcessBackgroundWorker(log);
@@ -71,15 +75,30 @@ export class WebBackgroundWorker implements BackgroundWorkerPlugin {
   async spawn(entry: WorkerEntry, message: unknown[]): Promise<void> {
     // An entry without a worker script still runs, on this thread.
     if (!entry.createWorker) return this.inProcess.spawn(entry, message);
-    const worker = entry.createWorker();
+    const worker = this.ready.get(entry.run) ?? this.createWorker(entry.createWorker);
+    this.ready.delete(entry.run);
     const transfer: MessagePort[] = [];
     const packed: Packed[] = message.map((item) => {
       if (!(item instanceof MessagePortSendPort)) return item;
       transfer.push(item.port);
       return { [SEND_PORT]: item.port };
     });
-    worker.addEventListener('error', (event) => this.log(`background worker failed: ${event.message}`));
     worker.postMessage({ [START]: packed }, transfer);
+    // A connect that fails over spawns again at once: the next worker is ready by then.
+    this.prewarm(entry);
+  }
+
+  prewarm(entry: WorkerEntry): void {
+    if (!entry.createWorker || this.ready.has(entry.run)) return;
+    const worker = this.createWorker(entry.createWorker);
+    worker.postMessage({ [WARM]: hostToken() });
+    this.ready.set(entry.run, worker);
+  }
+
+  private createWorker(create: () => Worker): Worker {
+    const worker = create();
+    worker.addEventListener('error', (event) => this.log(`background worker failed: ${event.message}`));
+    return worker;
   }
 
   async getPluginToken(): Promise<string> {
@@ -95,6 +114,12 @@ export class WebBackgroundWorker implements BackgroundWorkerPlugin {
 export function serveWorkerEntry(run: WorkerEntry['run'], scope: DedicatedWorkerGlobalScopeLike = self as unknown as DedicatedWorkerGlobalScopeLike): void {
   scope.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as Record<string, unknown> | null;
+    if (data && typeof data[WARM] === 'string') {
+      // The entry's own `useToken` with the same token keeps this connection.
+      useHostToken(data[WARM]);
+      currentHost()?.connect().catch(() => undefined);
+      return;
+    }
     if (!data || !Array.isArray(data[START])) return;
     const message = (data[START] as Packed[]).map((item) => (isPackedPort(item) ? new MessagePortSendPort(item[SEND_PORT]) : item));
     Promise.resolve()

@@ -54,6 +54,8 @@ export function hostToken(): string {
 
 /** In a worker: reach the host through the page's token (the browser adds the page's cookie). */
 export function useHostToken(token: string, openSocket?: OpenSocket): void {
+  // A worker readied ahead already reaches the host with this token.
+  if (client && token && client.url === token && openSocket === undefined) return;
   const refreshAccess = typeof fetch === 'function' && token ? pageRefresher(token) : undefined;
   client = token ? new HostClient(token, openSocket, { refreshAccess }) : null;
 }

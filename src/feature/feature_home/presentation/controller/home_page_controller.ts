@@ -15,7 +15,7 @@ import { PageStatus } from '../../../../core/utils/page_status';
 import { VPNStatus } from '../../../../core/utils/vpn_status';
 import { Controller, framework } from '../../../../framework';
 import { BackgroundWorker } from '../../../../plugins/background_worker';
-import type { ReceivePort } from '../../../../plugins/background_worker/definitions';
+import type { ReceivePort, WorkerEntry } from '../../../../plugins/background_worker/definitions';
 import { PackageInfo } from '../../../../plugins/package_info';
 import type { ParsedServer } from '../../../../plugins/v2ray_tunnel/definitions';
 import type { LoginData } from '../../../feature_login/data/model/login_data';
@@ -30,6 +30,12 @@ import { ReportController } from './report_controller';
 import { bookSessionEnd, hasEnded, noteRunning } from './session_booking';
 
 export { HomeGroup, type HomeGroupName };
+
+/** The background test of a connect attempt. */
+const connectTestWorker: WorkerEntry = {
+  run: runddd,
+  createWorker: () => new Worker(new URL('./ping_worker.ts', import.meta.url), { type: 'module' }),
+};
 
 /** What the connect flow asks of the ad presenter. */
 export type AdPresenter = Pick<AdInitilzer, 'loadBanner' | 'loadRewarded' | 'disposeBanner' | 'showRewarded'>;
@@ -122,6 +128,8 @@ export class HomePageController extends Controller<HomeGroupName> {
   }
 
   override async onReady(): Promise<void> {
+    // The home screen is drawn by now; the first tap on connect then finds its test worker ready.
+    BackgroundWorker.prewarm(connectTestWorker);
     this.loadStoredServers();
     void this.ads.loadRewarded();
     void this.ads.loadBanner();
@@ -327,10 +335,7 @@ export class HomePageController extends Controller<HomeGroupName> {
     this.pingPort = port;
     const token = await BackgroundWorker.getPluginToken();
     port.listen((message) => void this.onPingMessage(port, attempt, message));
-    await BackgroundWorker.spawn(
-      { run: runddd, createWorker: () => new Worker(new URL('./ping_worker.ts', import.meta.url), { type: 'module' }) },
-      [port.sendPort, this.selectedConfig, token],
-    );
+    await BackgroundWorker.spawn(connectTestWorker, [port.sendPort, this.selectedConfig, token]);
     this.update([HomeGroup.pinging, HomeGroup.connection]);
   }
 
