@@ -49,7 +49,9 @@ function openTab(): { controller: ChannelController; statuses: PageStatus[] } {
 /** Waits until `attempts` probes have ended and their results are stored. */
 async function probesDone(controller: ChannelController, socket: { settled: number }, attempts: number): Promise<void> {
   await vi.waitFor(() => expect(socket.settled).toBeGreaterThanOrEqual(attempts), { timeout: 5000, interval: 10 });
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  // The result lands a few steps after the attempt ends; on a loaded machine that can take longer
+  // than one short pause. A fast answer may itself read "0", so this waits a bounded while only.
+  for (let i = 0; i < 50 && controller.pingList[attempts - 1] === '0'; i++) await new Promise((resolve) => setTimeout(resolve, 10));
   expect(controller.pingList.length).toBeGreaterThan(0);
 }
 
