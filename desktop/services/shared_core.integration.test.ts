@@ -3,7 +3,10 @@
  * protocol tested through slots, slots that lead nowhere, a burst with a
  * configuration the tool refuses, a core that dies, and the idle stop.
  */
-import { readdir, readFile, readlink, stat } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, readdir, readFile, readlink, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseShareLink } from '../../src/plugins/v2ray_tunnel/share_links/index';
 import { startHttpTarget, startLocalV2rayServer, type HttpTarget, type LocalServer, type LocalServerSpec } from '../../testing/v2ray/index';
@@ -111,6 +114,25 @@ describe('the shared core', () => {
       expect(delays[1]).toBe(-1);
     } finally {
       await shared.close();
+    }
+  });
+
+  it('removes the folder a killed host left, and no folder of a host still running', async () => {
+    const gone = spawnSync(process.execPath, ['-e', '0']).pid;
+    const left = await mkdtemp(join(tmpdir(), 'corvane-core-'));
+    await writeFile(join(left, 'owner'), String(gone));
+    const running = await mkdtemp(join(tmpdir(), 'corvane-core-'));
+    await writeFile(join(running, 'owner'), String(process.pid));
+    const shared = new SharedCore(core, { startTimeoutMs: 5000, routePrivateDirect: true }, (line) => logged.push(line));
+    try {
+      const release = shared.hold();
+      expect(await new DelayTester(core, shared, { startTimeoutMs: 5000 }, () => undefined).measure(configOf(servers[0]), request())).toBeGreaterThan(0);
+      await expect(stat(left)).rejects.toThrow();
+      expect((await stat(running)).isDirectory()).toBe(true);
+      release();
+    } finally {
+      await shared.close();
+      await rm(running, { recursive: true, force: true });
     }
   });
 

@@ -11,7 +11,7 @@
  * traffic the tunnel's counting ports do not see, and the core takes no
  * loopback port at all.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fullConfigurationJson } from '../../src/plugins/v2ray_tunnel/share_links/index';
@@ -96,6 +96,35 @@ const localProtocols = new Set(['freedom', 'blackhole', 'dns']);
 const SHAREABLE_KEYS = new Set(['log', 'inbounds', 'outbounds', 'routing']);
 const NO_PORTS = { socks: 0, http: 0 };
 const UNKNOWN = '\u0000unknown';
+const FOLDER_PREFIX = 'corvane-core-';
+/** Names the host whose core uses the folder, so a later host can tell a folder left by a killed one. */
+const OWNER_FILE = 'owner';
+
+/** Removes the folders of this user's shared cores whose host is gone (killed before it could clean up). */
+async function removeStaleFolders(log: (line: string) => void): Promise<void> {
+  const names = (await readdir(tmpdir()).catch(() => [])).filter((name) => name.startsWith(FOLDER_PREFIX));
+  for (const name of names) {
+    const folder = join(tmpdir(), name);
+    try {
+      if ((await stat(folder)).uid !== process.getuid?.()) continue;
+      const owner = Number(await readFile(join(folder, OWNER_FILE), 'utf8'));
+      if (Number.isInteger(owner) && owner > 0 && isRunning(owner)) continue;
+      await rm(folder, { recursive: true, force: true });
+      log(`removed ${folder}, left by a host that was killed`);
+    } catch {
+      // Gone meanwhile, or not ours to judge.
+    }
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
 
 /** The outbound as the core runs it, whatever its tag. */
 function outboundKey(outbound: CoreConfig): string {
@@ -203,6 +232,7 @@ export class SharedCore {
   /** The stop of a readied part that was dropped; the next part waits for its ports and tags. */
   private partClosing: Promise<void> = Promise.resolve();
   private closed = false;
+  private staleRemoved: Promise<void> | undefined;
 
   constructor(
     private readonly core: CoreAccess,
@@ -418,7 +448,10 @@ export class SharedCore {
     try {
       await this.requireTool();
       const [corePath, launch] = await Promise.all([this.core.path(), this.core.launch()]);
-      folder = await mkdtemp(join(tmpdir(), 'corvane-core-'));
+      this.staleRemoved ??= removeStaleFolders(this.log);
+      await this.staleRemoved;
+      folder = await mkdtemp(join(tmpdir(), FOLDER_PREFIX));
+      await writeFile(join(folder, OWNER_FILE), String(process.pid));
       const apiSocket = join(folder, 'api.sock');
       const slotSockets = Array.from({ length: this.settings.slots ?? DEFAULT_SLOTS }, (_, i) => join(folder!, `slot-${i}.sock`));
       const core = await startCore(corePath, sharedCoreConfiguration(apiSocket, slotSockets, this.settings.routePrivateDirect), [apiSocket, ...slotSockets], this.settings.startTimeoutMs, launch);
