@@ -67,6 +67,8 @@ export interface DesktopHost {
 export const DEFAULT_DELAY_TEST_URL = 'https://www.gstatic.com/generate_204';
 export const DEFAULT_STORE_FILE = join(homedir(), '.config', 'corvane', 'store.json');
 const CORE_START_TIMEOUT_MS = 10_000;
+/** How long a closing host waits for the live page to book the tunnel it ended. */
+const PAGE_BOOKING_WAIT_MS = 2000;
 
 const DELAY_TIMEOUT_RANGE = { low: 100, high: 60_000 };
 
@@ -211,7 +213,11 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     port,
     async close() {
       process.off('exit', endCores);
+      const ending = tunnel.runningSessionId();
       await tunnel.stop().catch(() => undefined);
+      // The live page books the end it was just told and then forgets the session; its store
+      // write must not be cut off by the sockets closing, so the host waits a moment for that.
+      if (ending && pages.hasLive()) await sessions.forgotten(ending, PAGE_BOOKING_WAIT_MS);
       await Promise.allSettled([...delays]);
       for (const client of sockets.clients) client.terminate();
       sockets.close();

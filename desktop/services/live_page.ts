@@ -31,6 +31,11 @@ export class LivePages<S extends PageSocket> {
     if (this.live === socket) this.live = null;
   }
 
+  /** Whether a live page is connected. */
+  hasLive(): boolean {
+    return this.live !== null && this.live.readyState === this.live.OPEN;
+  }
+
   /** Store writes: from the live page, or from anyone while no page is live (workers, older pages). */
   mayWrite(socket: S): boolean {
     return this.live === null || this.live === socket;

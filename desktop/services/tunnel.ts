@@ -6,7 +6,7 @@ import type { StartTunnelOptions, TunnelStatusEvent } from '../../src/plugins/v2
 import { parseConfiguration, tunnelConfiguration } from '../core/config_rewrite';
 import { startCore, type RunningCore } from '../core/core_process';
 import { sharedTunnelOutbound, type SharedCore } from './shared_core';
-import { reserveFreePort, type LocalAddress } from '../core/ports';
+import { reserveFreePorts, type LocalAddress } from '../core/ports';
 import type { CoreAccess } from '../core/core_access';
 import { startCountingRelay, type CountingRelay, type TrafficCounters } from './counting_relay';
 import { formatBytes, formatDuration, formatSpeed } from '../../src/plugins/v2ray_tunnel/status_format';
@@ -155,6 +155,11 @@ export class TunnelService {
     }
   }
 
+  /** The running tunnel's session, or null. */
+  runningSessionId(): string | null {
+    return this.running?.sessionId ?? null;
+  }
+
   /** Exact byte totals of the running tunnel, or null. */
   traffic(): TrafficCounters | null {
     return this.running ? { ...this.running.counters } : null;
@@ -222,7 +227,9 @@ export class TunnelService {
     let lastError: unknown;
     // A reserved port can be taken before the core binds it; try fresh ones.
     for (let attempt = 0; attempt < CORE_START_ATTEMPTS; attempt++) {
-      const ports = { socks: await reserveFreePort(), http: await reserveFreePort() };
+      // Reserved together, so the two are never one port.
+      const [socks, http] = await reserveFreePorts(2);
+      const ports = { socks, http };
       try {
         const running = await startCore(
           corePath,

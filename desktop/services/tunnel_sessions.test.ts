@@ -28,6 +28,17 @@ describe('SessionLedger', () => {
     expect(await onDisk(file)).toEqual([{ sessionId: second, uploadedBytes: 0, downloadedBytes: 0, running: true }]);
   });
 
+  it('tells who waits when a page forgets an ended session, and gives up after the wait', async () => {
+    const ledger = await SessionLedger.open({ file: await ledgerFile() });
+    const booked = ledger.begin();
+    const never = ledger.begin();
+    await Promise.all([ledger.end(booked, 1, 2), ledger.end(never, 3, 4)]);
+    const waits = [ledger.forgotten(booked, 1000), ledger.forgotten(never, 50)];
+    await ledger.forget(booked);
+    expect(await Promise.all(waits)).toEqual([true, false]);
+    expect(await ledger.forgotten('not-a-session', 1000)).toBe(true);
+  });
+
   it('after a restart, what the last run was running counts as ended with the totals last written', async () => {
     const file = await ledgerFile();
     let now = 0;

@@ -38,6 +38,8 @@ function readSessions(text: string): TunnelSessionInfo[] {
 
 export class SessionLedger {
   private readonly sessions = new Map<string, TunnelSessionInfo>();
+  /** Who waits for a page to forget each session. */
+  private readonly forgetting = new Map<string, (() => void)[]>();
   private writes: Promise<void> = Promise.resolve();
   private lastWriteAt = 0;
   private readonly now: () => number;
@@ -90,7 +92,24 @@ export class SessionLedger {
     const session = this.sessions.get(sessionId);
     if (!session || session.running) return Promise.resolve();
     this.sessions.delete(sessionId);
-    return this.persist();
+    const written = this.persist();
+    for (const wake of this.forgetting.get(sessionId) ?? []) wake();
+    this.forgetting.delete(sessionId);
+    return written;
+  }
+
+  /** True once a page has forgotten the ended session (it has its booking stored); false after `timeoutMs`. */
+  forgotten(sessionId: string, timeoutMs: number): Promise<boolean> {
+    if (!this.sessions.has(sessionId)) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), timeoutMs);
+      const waiters = this.forgetting.get(sessionId) ?? [];
+      waiters.push(() => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+      this.forgetting.set(sessionId, waiters);
+    });
   }
 
   list(): TunnelSessionInfo[] {

@@ -223,7 +223,10 @@ export class HomePageController extends Controller<HomeGroupName> {
     await booking.persisted;
     if (booking.growth > 0 || booking.firstEnd) {
       this.update([HomeGroup.connection]);
-      void this.reportController.getReport(this.notify);
+      // Waited for: the report's own store write (what it sent is no longer unreported) comes
+      // before the platform is told to drop the session, so a host that closes on that word
+      // never leaves the sent bytes stored as unreported, to be sent again.
+      await this.reportController.getReport(this.notify);
     }
     // Until the booking is on disk, the platform's copy of the totals is what a restart books from.
     if (!(await GetStorageData.saved())) return;
