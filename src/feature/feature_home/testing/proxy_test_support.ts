@@ -186,7 +186,7 @@ export async function refusingPort(): Promise<number> {
  * attempt gets no answer at all. Node always accepts, so perl (part of every
  * Debian base system) holds the socket.
  */
-export async function listenSilent(): Promise<TcpListener> {
+export async function listenSilent(): Promise<TcpListener & { answers(): Promise<boolean> }> {
   const child: ChildProcess = spawn(
     'perl',
     [
@@ -205,23 +205,53 @@ export async function listenSilent(): Promise<TcpListener> {
   });
   // Fill the accept queue; these connections stay pending or unaccepted.
   const fillers: Socket[] = [];
-  const queued: Promise<unknown>[] = [];
-  for (let i = 0; i < 3; i++) {
-    const socket = connect({ host: '127.0.0.1', port });
-    socket.on('error', () => undefined);
-    queued.push(new Promise((resolve) => socket.once('connect', resolve)));
-    fillers.push(socket);
-  }
-  // The queue is full once one filler got in (the others stay pending); on a
-  // loaded machine that can take longer than a fixed pause, and a probe that
-  // came first would be answered at once.
-  await Promise.race([Promise.race(queued), new Promise((resolve) => setTimeout(resolve, 2000))]);
-  await new Promise((resolve) => setTimeout(resolve, 100));
-  return {
+  const fill = async () => {
+    const queued: Promise<unknown>[] = [];
+    for (let i = 0; i < 3; i++) {
+      const socket = connect({ host: '127.0.0.1', port });
+      socket.on('error', () => undefined);
+      queued.push(new Promise((resolve) => socket.once('connect', resolve)));
+      fillers.push(socket);
+    }
+    // The queue is full once one filler got in (the others stay pending); on a
+    // loaded machine that can take longer than a fixed pause, and a probe that
+    // came first would be answered at once.
+    await Promise.race([Promise.race(queued), new Promise((resolve) => setTimeout(resolve, 2000))]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  };
+  const listener = {
     port,
+    answers: () => answersWithin(port, 300),
     close: async () => {
       for (const socket of fillers) socket.destroy();
       child.kill();
     },
   };
+  // Silence is checked, not assumed: a listener that still answers is filled again.
+  for (let round = 0; round < 5; round++) {
+    await fill();
+    if (!(await listener.answers())) return listener;
+  }
+  await listener.close();
+  throw new Error(`the silent listener on port ${port} still answers connections`);
+}
+
+/** Whether a connection to the port is answered within `ms`. */
+function answersWithin(port: number, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve(false);
+    }, ms);
+    socket.once('connect', () => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => {
+      clearTimeout(timer);
+      resolve(false);
+    });
+  });
 }

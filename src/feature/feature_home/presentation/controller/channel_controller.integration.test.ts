@@ -21,7 +21,7 @@ import { ChannelController } from './channel_controller';
 
 let server: ProxyListServer;
 let fast: TcpListener;
-let silent: TcpListener;
+let silent: Awaited<ReturnType<typeof listenSilent>>;
 let refused: number;
 let tcp: NodeTcpSocket;
 const original = { ...settings };
@@ -95,6 +95,12 @@ describe('first display', () => {
   });
 
   it('probes one entry after another: an answer, a refusal, and silence that ends after one second', async () => {
+    // The silent listener is the test's premise: one that answers by now is replaced first.
+    if (await silent.answers()) {
+      process.stderr.write(`the silent listener on port ${silent.port} answered before its test; replaced\n`);
+      await silent.close();
+      silent = await listenSilent();
+    }
     server.entries = entries(3, (i) => proxyLink('127.0.0.1', [fast.port, refused, silent.port][i]));
     const { controller } = openTab();
     const seen: string[][] = [];
