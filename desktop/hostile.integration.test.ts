@@ -15,7 +15,7 @@ import { fetchThroughSocks, reserveFreePort, stableTcpPort, startHttpTarget, sta
 import { acceptsConnections } from './core/ports';
 import { startDesktopHost, type DesktopHost } from './host';
 import { fakeDist, pageClient, pageCookie } from './testing/host_session';
-import { childCores, listeningAddresses } from './testing/processes';
+import { childCores, coresBesides, listeningAddresses } from './testing/processes';
 import { frameHeader, openRawSocket } from './testing/raw_socket';
 
 let server: LocalServer;
@@ -51,7 +51,7 @@ beforeAll(async () => {
   // A connected page brings up the shared core; every row starts after it.
   await client.call('vpn.isActive', {});
   const deadline = Date.now() + 10_000;
-  while ((await childCores()).every((pid) => serverCores.has(pid))) {
+  while ((await coresBesides(serverCores)).length === 0) {
     if (Date.now() > deadline) throw new Error('the shared core did not start');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -110,16 +110,16 @@ describe('hostile configurations, by what the core really does', () => {
     const start = client.call('tunnel.start', { remark: 'hostile', config: make({ port, logDir: dir }), bypassedApps: [] });
     if (expected !== 'runs') {
       await expect(start).rejects.toThrow(expected);
-      expect((await childCores()).filter((pid) => !before.has(pid))).toEqual([]);
+      expect((await coresBesides(before))).toEqual([]);
       return;
     }
     await start;
     try {
       // A core of its own listens on the tunnel's two private ports alone; the shared core carries the rest.
-      const started = (await childCores()).filter((pid) => !before.has(pid));
+      const started = (await coresBesides(before));
       expect(started.length).toBeLessThanOrEqual(1);
       if (started.length === 1) expect(await listeningAddresses(started[0])).toHaveLength(2);
-      const hostCores = (await childCores()).filter((pid) => !serverCores.has(pid));
+      const hostCores = await coresBesides(serverCores);
       expect(hostCores.length).toBeGreaterThan(0);
       for (const core of hostCores) {
         for (const address of [...(await listeningAddresses(core)), ...(await listeningAddresses(process.pid))]) expect(address).toMatch(/^127\.0\.0\.1:/);

@@ -13,7 +13,7 @@ import { fetchThroughSocks, stableTcpPort, startClientCore, startHttpTarget, sta
 import { startDesktopHost, type DesktopHost } from './host';
 import { timedGetThroughSocks } from './services/timed_get';
 import { fakeDist, pageClient } from './testing/host_session';
-import { childCores, listeningAddresses } from './testing/processes';
+import { childCores, coresBesides, listeningAddresses } from './testing/processes';
 
 const SIZE = 3 * 1024 * 1024;
 const DELAY_TIMEOUT_MS = 2000;
@@ -34,9 +34,7 @@ const logged: string[] = [];
 let serverCores: Set<number>;
 
 /** The cores the host runs. */
-async function hostCores(): Promise<number[]> {
-  return (await childCores()).filter((pid) => !serverCores.has(pid));
-}
+const hostCores = () => coresBesides(serverCores);
 
 /** The server's configuration pointed at another port on loopback. */
 function configTowards(port: number): string {
@@ -298,9 +296,9 @@ describe('server delay', () => {
     const ownDns = JSON.stringify({ ...JSON.parse(config), dns: { servers: ['127.0.0.1'] } });
     const before = new Set(await childCores());
     expect(await tunnel.getServerDelay({ config: ownDns })).toBeGreaterThan(0);
-    const duringTest = (await childCores()).filter((pid) => !before.has(pid));
+    const duringTest = (await coresBesides(before));
     await tunnel.start({ remark: 'handed over', config: ownDns, bypassedApps: [] });
-    const afterStart = (await childCores()).filter((pid) => !before.has(pid));
+    const afterStart = (await coresBesides(before));
     expect(afterStart).toHaveLength(1);
     expect(duringTest).toContain(afterStart[0]);
     expect((await fetchThroughSocks(socksPort, target.url)).body.length).toBe(SIZE);

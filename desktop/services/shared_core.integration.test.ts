@@ -4,7 +4,7 @@
  * configuration the tool refuses, a core that dies, and the idle stop.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, readdir, readFile, readlink, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,7 +12,7 @@ import { parseShareLink } from '../../src/plugins/v2ray_tunnel/share_links/index
 import { startHttpTarget, startLocalV2rayServer, type HttpTarget, type LocalServer, type LocalServerSpec } from '../../testing/v2ray/index';
 import { coreAccess } from '../core/core_access';
 import { parseConfiguration, type CoreConfig } from '../core/config_rewrite';
-import { childCores, listeningAddresses } from '../testing/processes';
+import { childCores, coresBesides, listeningAddresses, unixSocketPaths } from '../testing/processes';
 import { DelayTester } from './delay_tester';
 import { SharedCore } from './shared_core';
 import { timedGetThroughSocks } from './timed_get';
@@ -37,24 +37,9 @@ const proxyOf = (config: string) => (parseConfiguration(config).outbounds as Cor
 const request = () => ({ url: target.url, timeoutMs: TIMEOUT_MS });
 
 async function sharedCorePid(): Promise<number> {
-  const pids = (await childCores()).filter((pid) => !serverCores.has(pid));
+  const pids = await coresBesides(serverCores);
   expect(pids).toHaveLength(1);
   return pids[0];
-}
-
-/** The paths of the Unix sockets the process holds. */
-async function unixSockets(pid: number): Promise<string[]> {
-  const inodes = new Set<string>();
-  for (const fd of await readdir(`/proc/${pid}/fd`)) {
-    const match = /^socket:\[(\d+)\]$/.exec(await readlink(`/proc/${pid}/fd/${fd}`).catch(() => ''));
-    if (match) inodes.add(match[1]);
-  }
-  const table = await readFile(`/proc/${pid}/net/unix`, 'utf8');
-  return table
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .filter((columns) => inodes.has(columns[6]) && columns[7])
-    .map((columns) => columns[7]);
 }
 
 beforeAll(async () => {
@@ -86,7 +71,7 @@ describe('the shared core', () => {
       const pid = await sharedCorePid();
       // Every socket of the core is a Unix socket of its private folder: not one loopback port.
       expect(await listeningAddresses(pid)).toEqual([]);
-      const sockets = await unixSockets(pid);
+      const sockets = await unixSocketPaths(pid);
       expect(sockets).toContain(lent.socks);
       const emptySlots = sockets.filter((path) => /slot-\d+\.sock$/.test(path) && path !== lent.socks);
       expect(emptySlots).toHaveLength(3);
@@ -143,7 +128,7 @@ describe('the shared core', () => {
       const release = shared.hold();
       expect(await tester.measure(configOf(servers[0]), request())).toBeGreaterThan(0);
       const first = await sharedCorePid();
-      const [socket] = (await unixSockets(first)).filter((path) => path.endsWith('/api.sock'));
+      const [socket] = (await unixSocketPaths(first)).filter((path) => path.endsWith('/api.sock'));
       expect((await stat(socket.replace(/\/api\.sock$/, ''))).mode & 0o777).toBe(0o700);
       process.kill(first, 'SIGKILL');
       await expect.poll(() => childCores().then((pids) => pids.includes(first))).toBe(false);
@@ -151,7 +136,7 @@ describe('the shared core', () => {
       expect(await sharedCorePid()).not.toBe(first);
 
       release();
-      await expect.poll(async () => (await childCores()).filter((pid) => !serverCores.has(pid)), { timeout: 3000 }).toEqual([]);
+      await expect.poll(() => coresBesides(serverCores), { timeout: 3000 }).toEqual([]);
       await expect.poll(() => stat(socket).then(() => 'there', () => 'gone')).toBe('gone');
     } finally {
       await shared.close();

@@ -126,11 +126,13 @@ function isRunning(pid: number): boolean {
   }
 }
 
-/** The outbound as the core runs it, whatever its tag. */
-function outboundKey(outbound: CoreConfig): string {
-  const { tag: _tag, ...untagged } = outbound;
-  return JSON.stringify(untagged);
+/** The outbound as the core runs it, whatever its tag: each slot and the tunnel give it their own. */
+function untagged(outbound: CoreConfig): CoreConfig {
+  const { tag: _tag, ...rest } = outbound;
+  return rest;
 }
+
+const outboundKey = (outbound: CoreConfig): string => JSON.stringify(untagged(outbound));
 
 /** An outbound that leans on no other outbound, so it runs the same beside any others. */
 export function standaloneOutbound(outbound: unknown): outbound is CoreConfig {
@@ -261,15 +263,15 @@ export class SharedCore {
 
   /** The outbound in the core's encoded form, encoded with others asked for at the same time. */
   encodeOutbound(outbound: CoreConfig): Promise<Uint8Array> {
-    const { tag: _tag, ...untagged } = outbound;
-    const key = outboundKey(outbound);
+    const bare = untagged(outbound);
+    const key = JSON.stringify(bare);
     const known = this.encoded.get(key);
     if (known) {
       this.encoded.delete(key);
       this.encoded.set(key, known);
       return known;
     }
-    const handler = new Promise<Uint8Array>((resolve, reject) => this.encodingQueue.push({ outbound: untagged, resolve, reject }));
+    const handler = new Promise<Uint8Array>((resolve, reject) => this.encodingQueue.push({ outbound: bare, resolve, reject }));
     this.encoded.set(key, handler);
     handler.catch(() => this.encoded.delete(key));
     if (this.encoded.size > ENCODED_KEPT) this.encoded.delete(this.encoded.keys().next().value!);

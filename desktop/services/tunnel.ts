@@ -52,7 +52,8 @@ const READY_CORE_MS = 15_000;
 interface ReadyCore {
   config: string;
   exited: boolean;
-  core: Promise<{ running: RunningCore; ports: { socks: number; http: number } }>;
+  /** Null when the shared core carries the tunnel instead. */
+  core: Promise<{ running: RunningCore; ports: { socks: number; http: number } } | null>;
   timer: ReturnType<typeof setTimeout>;
 }
 
@@ -105,7 +106,7 @@ export class TunnelService {
     const core = (async () => {
       if (proxy && shared && (await shared.available())) {
         shared.prepareTunnel(proxy);
-        throw new Error('the shared core carries this tunnel');
+        return null;
       }
       return this.startCoreOnPrivatePorts(parsed, await this.deps.core.path());
     })();
@@ -119,7 +120,7 @@ export class TunnelService {
       }, READY_CORE_MS),
     };
     next.timer.unref?.();
-    void core.then((started) => started.running.exited.then(() => (next.exited = true)), () => undefined);
+    void core.then((started) => started?.running.exited.then(() => (next.exited = true)), () => undefined);
     this.ready = next;
   }
 
@@ -127,7 +128,7 @@ export class TunnelService {
   async close(): Promise<void> {
     const ready = this.ready;
     this.dropReady();
-    await ready?.core.then((core) => core.running.exited, () => undefined);
+    await ready?.core.then((core) => core?.running.exited, () => undefined);
   }
 
   private dropReady(): void {
@@ -135,7 +136,7 @@ export class TunnelService {
     if (!ready) return;
     this.ready = null;
     clearTimeout(ready.timer);
-    void ready.core.then((core) => core.running.stop(), () => undefined);
+    void ready.core.then((core) => core?.running.stop(), () => undefined);
   }
 
   /** The prepared core for this configuration when it is still running; any other is ended. */

@@ -25,14 +25,36 @@ function decodeAddress(hex: string): string {
   return `[${address}]:${portNumber}`;
 }
 
-/** Local addresses of the TCP sockets `pid` listens on (or, with 'udp', of its UDP sockets). */
-export async function listeningAddresses(pid: number, protocol: 'tcp' | 'udp' = 'tcp'): Promise<string[]> {
+/** The cores started by this process other than `others` (the local servers' own, say). */
+export async function coresBesides(others: ReadonlySet<number>): Promise<number[]> {
+  return (await childCores()).filter((pid) => !others.has(pid));
+}
+
+/** Inodes of the sockets `pid` holds open. */
+async function socketInodes(pid: number): Promise<Set<string>> {
   const inodes = new Set<string>();
   for (const fd of await readdir(`/proc/${pid}/fd`).catch(() => [])) {
     const target = await readlink(`/proc/${pid}/fd/${fd}`).catch(() => '');
     const match = /^socket:\[(\d+)\]$/.exec(target);
     if (match) inodes.add(match[1]);
   }
+  return inodes;
+}
+
+/** The paths of the Unix sockets `pid` holds. */
+export async function unixSocketPaths(pid: number): Promise<string[]> {
+  const inodes = await socketInodes(pid);
+  const table = await readFile(`/proc/${pid}/net/unix`, 'utf8').catch(() => '');
+  return table
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter((columns) => inodes.has(columns[6]) && columns[7])
+    .map((columns) => columns[7]);
+}
+
+/** Local addresses of the TCP sockets `pid` listens on (or, with 'udp', of its UDP sockets). */
+export async function listeningAddresses(pid: number, protocol: 'tcp' | 'udp' = 'tcp'): Promise<string[]> {
+  const inodes = await socketInodes(pid);
   const found: string[] = [];
   for (const table of [`/proc/${pid}/net/${protocol}`, `/proc/${pid}/net/${protocol}6`]) {
     const lines = (await readFile(table, 'utf8').catch(() => '')).trim().split('\n').slice(1);

@@ -236,22 +236,10 @@ export async function listenSilent(): Promise<TcpListener & { answers(): Promise
   throw new Error(`the silent listener on port ${port} still answers connections`);
 }
 
-/** Whether a connection to the port is answered within `ms`. */
+/** Whether a connection to the port is answered within `ms`, probed as the host probes. */
 function answersWithin(port: number, ms: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ host: '127.0.0.1', port });
-    const timer = setTimeout(() => {
-      socket.destroy();
-      resolve(false);
-    }, ms);
-    socket.once('connect', () => {
-      clearTimeout(timer);
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => {
-      clearTimeout(timer);
-      resolve(false);
-    });
-  });
+  return new NodeTcpSocket().connect({ host: '127.0.0.1', port, timeoutMs: ms }).then(
+    () => true,
+    () => false,
+  );
 }
