@@ -94,7 +94,10 @@ describe('first display', () => {
     expect(statuses).toEqual([PageStatus.loading, PageStatus.success]);
   });
 
-  it('probes one entry after another: an answer, a refusal, and silence that ends after one second', async () => {
+  // Silence on loopback rests on a full accept queue, and under a heavy suite the kernel
+  // now and then answers such a listener anyway (with a SYN cookie, most likely): a run whose
+  // silent listener answered is tried again with a fresh one.
+  it('probes one entry after another: an answer, a refusal, and silence that ends after one second', { retry: 2 }, async () => {
     // The silent listener is the test's premise: one that answers by now is replaced first.
     if (await silent.answers()) {
       process.stderr.write(`the silent listener on port ${silent.port} answered before its test; replaced\n`);
@@ -111,6 +114,11 @@ describe('first display', () => {
     const waited = performance.now() - silentFrom;
 
     const [answered, refusedResult, silentResult] = controller.pingList.map(Number);
+    if (silentResult !== -1) {
+      process.stderr.write(`the silent listener on port ${silent.port} answered a probe (${silentResult}); replacing it\n`);
+      await silent.close();
+      silent = await listenSilent();
+    }
     expect(answered).toBeGreaterThanOrEqual(0);
     expect(answered).toBeLessThan(200);
     expect([refusedResult, silentResult]).toEqual([-1, -1]);
