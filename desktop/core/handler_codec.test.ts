@@ -1,6 +1,6 @@
 import protobuf from 'protobufjs';
 import { describe, expect, it } from 'vitest';
-import { messageRequest, splitEncodedConfig, tagRequest, withTag } from './handler_codec';
+import { messageRequest, splitEncodedConfig, swapText, tagRequest, withTag } from './handler_codec';
 
 /** The string fields of a message, by field number. */
 function strings(bytes: Uint8Array): Record<number, string[]> {
@@ -38,5 +38,15 @@ describe('encoded handlers', () => {
   it('wraps a handler or a tag as the first field of a request', () => {
     expect(strings(tagRequest('tunnel-proxy'))).toEqual({ 1: ['tunnel-proxy'] });
     expect(strings(messageRequest(Buffer.from('handler')))).toEqual({ 1: ['handler'] });
+  });
+
+  it('swaps a socket path for one as long, and only a path that is there once', () => {
+    const socket = (path: string) => protobuf.Writer.create().uint32((2 << 3) | 2).fork().uint32((1 << 3) | 2).string(path).ldelim().uint32((5 << 3) | 2).string('domainsocket').finish();
+    const swapped = swapText(socket('/d/tunnel-00000-socks.sock'), '/d/tunnel-00000-socks.sock', '/d/tunnel-00042-socks.sock');
+    expect(Buffer.from(swapped).equals(Buffer.from(socket('/d/tunnel-00042-socks.sock')))).toBe(true);
+    expect(() => swapText(socket('/d/a.sock'), '/d/a.sock', '/d/ab.sock')).toThrow(/lengths differ/);
+    expect(() => swapText(socket('/d/a.sock'), '/d/b.sock', '/d/c.sock')).toThrow(/exactly once/);
+    const twice = Buffer.concat([socket('/d/a.sock'), socket('/d/a.sock')]);
+    expect(() => swapText(twice, '/d/a.sock', '/d/c.sock')).toThrow(/exactly once/);
   });
 });

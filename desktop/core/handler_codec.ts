@@ -46,6 +46,23 @@ export function withTag(handler: Uint8Array, tag: string): Uint8Array {
   return out;
 }
 
+/**
+ * The handler with one text (a socket path) swapped for another of the same
+ * length in bytes: no length prefix around it changes, so the encoding stays
+ * whole. The text must occur exactly once.
+ */
+export function swapText(handler: Uint8Array, from: string, to: string): Uint8Array {
+  const old = Buffer.from(from);
+  const replacement = Buffer.from(to);
+  if (old.length !== replacement.length) throw new Error(`cannot swap ${from} for ${to}: the lengths differ`);
+  const bytes = Buffer.from(handler);
+  const at = bytes.indexOf(old);
+  if (at < 0 || bytes.indexOf(old, at + 1) >= 0) throw new Error(`${from} is not in the handler exactly once`);
+  const out = Uint8Array.from(bytes);
+  out.set(replacement, at);
+  return out;
+}
+
 /** A request whose first field is the given message (the add requests). */
 export function messageRequest(message: Uint8Array): Uint8Array {
   return protobuf.Writer.create().uint32((1 << 3) | LENGTH_DELIMITED).bytes(message).finish();

@@ -13,13 +13,14 @@
  */
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fullConfigurationJson } from '../../src/plugins/v2ray_tunnel/share_links/index';
 import type { CoreAccess } from '../core/core_access';
 import { parseConfiguration, tunnelConfiguration, type CoreConfig } from '../core/config_rewrite';
 import { startCore, type CoreExit, type RunningCore } from '../core/core_process';
 import { HandlerApi } from '../core/handler_api';
-import { encodeHandlers, withTag } from '../core/handler_codec';
+import { encodeHandlers, swapText, withTag } from '../core/handler_codec';
+import { encodeKnownOutbound } from '../core/outbound_encoding';
 import { LOOPBACK } from '../core/ports';
 
 export interface SharedCoreSettings {
@@ -55,6 +56,11 @@ interface TunnelSockets {
   http: string;
 }
 
+interface TunnelInbounds {
+  ports: TunnelSockets;
+  handlers: Uint8Array[];
+}
+
 interface Slot {
   index: number;
   socket: string;
@@ -69,8 +75,8 @@ interface Live {
   api: HandlerApi;
   folder: string;
   slots: Slot[];
-  /** The next tunnel's inbounds, encoded ahead (the first while the core starts). */
-  tunnelInbounds: Promise<{ ports: TunnelSockets; handlers: Uint8Array[] }>;
+  /** The tunnel's inbounds, encoded once while the core starts, on placeholder sockets. */
+  tunnelInbounds: Promise<TunnelInbounds>;
   /** Tunnels whose sockets were named so far. */
   tunnels: number;
   used: boolean;
@@ -86,6 +92,8 @@ const TUNNEL_LOCAL_PREFIX = 'tunnel-';
 /** Slots keep their servers: a list this long is tested again without changing the core. */
 const DEFAULT_SLOTS = 256;
 const ENCODE_TIMEOUT_MS = 10_000;
+/** Socket names the tunnels take in turn; one long gone by the time its name comes round again. */
+const TUNNEL_NAMES = 100_000;
 /** How long a first encoding waits for the rest of its burst: one run of the tool, not several. */
 const GATHER_MS = 3;
 /** How long a tunnel part readied during a connect's test waits for that connect. */
@@ -271,11 +279,15 @@ export class SharedCore {
       this.encoded.set(key, known);
       return known;
     }
-    const handler = new Promise<Uint8Array>((resolve, reject) => this.encodingQueue.push({ outbound: bare, resolve, reject }));
+    // A share link's outbound is written here; the tool takes the rest, gathered into one run.
+    const written = encodeKnownOutbound(bare);
+    const handler = written
+      ? Promise.resolve(written)
+      : new Promise<Uint8Array>((resolve, reject) => this.encodingQueue.push({ outbound: bare, resolve, reject }));
     this.encoded.set(key, handler);
     handler.catch(() => this.encoded.delete(key));
     if (this.encoded.size > ENCODED_KEPT) this.encoded.delete(this.encoded.keys().next().value!);
-    void this.encodeQueued();
+    if (!written) void this.encodeQueued();
     return handler;
   }
 
@@ -398,7 +410,7 @@ export class SharedCore {
     try {
       const [handler, started] = await Promise.all([this.encodeOutbound(proxy), this.running()]);
       live = started;
-      const inbounds = await live.tunnelInbounds;
+      const inbounds = this.nextTunnelInbounds(await live.tunnelInbounds, live.tunnels++);
       const api = live.api;
       const steps = await Promise.allSettled([
         api.addOutbound(withTag(handler, TUNNEL_PROXY_TAG)).then(() => (added.outbound = true)),
@@ -416,11 +428,6 @@ export class SharedCore {
           if (stopped) return;
           stopped = true;
           await undo();
-          // Sockets of their own for the next tunnel, so it never waits on these being let go.
-          if (!tunnelLive.ended) {
-            tunnelLive.tunnelInbounds = this.encodeTunnelInbounds(tunnelLive.folder, tunnelLive.tunnels++);
-            tunnelLive.tunnelInbounds.catch(() => undefined);
-          }
           release();
         },
       };
@@ -459,7 +466,7 @@ export class SharedCore {
       const core = await startCore(corePath, sharedCoreConfiguration(apiSocket, slotSockets, this.settings.routePrivateDirect), [apiSocket, ...slotSockets], this.settings.startTimeoutMs, launch);
       const api = new HandlerApi(`unix:${apiSocket}`);
       const slots = slotSockets.map((socket, index) => ({ index, socket, holds: null, busy: false, lastUsed: 0 }));
-      const live: Live = { core, api, folder, slots, tunnelInbounds: this.encodeTunnelInbounds(folder, 0), tunnels: 1, used: false, ended: false };
+      const live: Live = { core, api, folder, slots, tunnelInbounds: this.encodeTunnelInbounds(folder), tunnels: 0, used: false, ended: false };
       live.tunnelInbounds.catch(() => undefined);
       this.current = live;
       void core.exited.then((exit) => {
@@ -489,14 +496,25 @@ export class SharedCore {
     }
   }
 
-  /** The next tunnel's inbounds, on sockets of their own. */
-  private async encodeTunnelInbounds(folder: string, n: number): Promise<{ ports: TunnelSockets; handlers: Uint8Array[] }> {
-    const ports = { socks: join(folder, `tunnel-${n}-socks.sock`), http: join(folder, `tunnel-${n}-http.sock`) };
+  /** The tunnel's inbounds on placeholder sockets, whose names later tunnels swap for their own. */
+  private async encodeTunnelInbounds(folder: string): Promise<TunnelInbounds> {
+    const ports = tunnelSockets(folder, 0);
     const tool = await this.requireTool();
     const standard = tunnelConfiguration({}, NO_PORTS, this.settings.routePrivateDirect).inbounds as CoreConfig[];
     const inbounds = standard.map((inbound, i) => onSocket(inbound, i === 0 ? ports.socks : ports.http));
     const encoded = await encodeHandlers(tool, { inbounds }, ENCODE_TIMEOUT_MS);
     return { ports, handlers: encoded.inbounds };
+  }
+
+  /**
+   * The n-th tunnel's inbounds, on sockets of its own so it never waits on
+   * the last one's being let go. The names are as long as the placeholder's,
+   * so swapping them changes no length in the encoding, and needs no tool.
+   */
+  private nextTunnelInbounds(template: TunnelInbounds, n: number): TunnelInbounds {
+    const ports = tunnelSockets(dirname(template.ports.socks), n % TUNNEL_NAMES);
+    const [socks, http] = template.handlers;
+    return { ports, handlers: [swapText(socks, template.ports.socks, ports.socks), swapText(http, template.ports.http, ports.http)] };
   }
 
   private async requireTool(): Promise<string> {
@@ -573,6 +591,12 @@ export class SharedCore {
     const started = await live?.catch(() => null);
     await started?.core.stop();
   }
+}
+
+/** Tunnel socket names, all of one length; the first is the placeholder the inbounds are encoded with. */
+function tunnelSockets(folder: string, n: number): TunnelSockets {
+  const id = String(n).padStart(String(TUNNEL_NAMES - 1).length, '0');
+  return { socks: join(folder, `tunnel-${id}-socks.sock`), http: join(folder, `tunnel-${id}-http.sock`) };
 }
 
 /** The tags our tunnel inbounds carry, in the order they are encoded. */
