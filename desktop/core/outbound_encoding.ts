@@ -17,7 +17,7 @@ type Bytes = Uint8Array;
 const LENGTH_DELIMITED = 2;
 const VARINT = 0;
 
-// Written here in the tool's own order of fields.
+/** The fields one after another, the ones left out skipped; each message below lists them in the tool's order. */
 function concat(parts: (Bytes | null)[]): Bytes {
   const present = parts.filter((part): part is Bytes => part !== null);
   const out = new Uint8Array(present.reduce((size, part) => size + part.length, 0));
@@ -46,7 +46,7 @@ class Unknown extends Error {}
 
 const isObject = (value: unknown): value is Json => value !== null && typeof value === 'object' && !Array.isArray(value);
 
-/** The object with only the members named; null for an absent value. */
+/** The value, when it is an object with none but the members named. */
 function members(value: unknown, allowed: readonly string[]): Json {
   if (!isObject(value)) throw new Unknown();
   for (const key of Object.keys(value)) if (!allowed.includes(key)) throw new Unknown();
@@ -92,8 +92,8 @@ const DOMAIN = /^[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)*$/;
 /** A dotted IPv4 address as four bytes, a plain host name as written; anything else is the tool's to read. */
 function address(value: unknown): Bytes {
   const written = str(value);
-  if (IPV4.test(written)) return message(1, concat([bytes(1, Uint8Array.from(written.split('.').map(Number)))]));
-  if (DOMAIN.test(written)) return message(1, concat([text(2, written)]));
+  if (IPV4.test(written)) return message(1, message(1, Uint8Array.from(written.split('.').map(Number))));
+  if (DOMAIN.test(written)) return message(1, item(2, written));
   throw new Unknown();
 }
 
