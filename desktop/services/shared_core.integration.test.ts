@@ -142,4 +142,13 @@ describe('the shared core', () => {
       await shared.close();
     }
   });
+
+  it('has removed its folder by the time its close settles, so a host that exits then leaves none', async () => {
+    const shared = new SharedCore(core, { startTimeoutMs: 5000, routePrivateDirect: true, slots: 2 }, (line) => logged.push(line));
+    shared.hold();
+    expect(await new DelayTester(core, shared, { startTimeoutMs: 5000 }, (line) => logged.push(line)).measure(configOf(servers[0]), request())).toBeGreaterThan(0);
+    const [socket] = (await unixSocketPaths(await sharedCorePid())).filter((path) => path.endsWith('/api.sock'));
+    await shared.close();
+    await expect(stat(socket.replace(/\/api\.sock$/, ''))).rejects.toThrow(/ENOENT/);
+  });
 });

@@ -589,7 +589,10 @@ export class SharedCore {
     this.live = null;
     this.current = null;
     const started = await live?.catch(() => null);
-    await started?.core.stop();
+    if (!started) return;
+    await started.core.stop();
+    // Awaited here, so a host that exits right after closing leaves no folder behind.
+    await rm(started.folder, { recursive: true, force: true });
   }
 }
 
