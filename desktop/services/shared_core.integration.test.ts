@@ -151,4 +151,14 @@ describe('the shared core', () => {
     await shared.close();
     await expect(stat(socket.replace(/\/api\.sock$/, ''))).rejects.toThrow(/ENOENT/);
   });
+
+  it('closed while its core starts, ends that core without calling it an end by itself', async () => {
+    const said: string[] = [];
+    const shared = new SharedCore(core, { startTimeoutMs: 5000, routePrivateDirect: true, slots: 2 }, (line) => said.push(line));
+    shared.hold();
+    await shared.close();
+    await expect.poll(() => coresBesides(serverCores), { timeout: 3000 }).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(said.filter((line) => line.includes('by itself'))).toEqual([]);
+  });
 });

@@ -464,6 +464,11 @@ export class SharedCore {
       const apiSocket = join(folder, 'api.sock');
       const slotSockets = Array.from({ length: this.settings.slots ?? DEFAULT_SLOTS }, (_, i) => join(folder!, `slot-${i}.sock`));
       const core = await startCore(corePath, sharedCoreConfiguration(apiSocket, slotSockets, this.settings.routePrivateDirect), [apiSocket, ...slotSockets], this.settings.startTimeoutMs, launch);
+      if (this.closed) {
+        // Closed while it started: it is not the host's core any more, nor news when it ends.
+        await core.stop();
+        throw new Error('the host is closing');
+      }
       const api = new HandlerApi(`unix:${apiSocket}`);
       const slots = slotSockets.map((socket, index) => ({ index, socket, holds: null, busy: false, lastUsed: 0 }));
       const live: Live = { core, api, folder, slots, tunnelInbounds: this.encodeTunnelInbounds(folder), tunnels: 0, used: false, ended: false };
