@@ -7,8 +7,8 @@
  * - bytes of a first start and of a returning one, and the JavaScript
  *   fetched before the home screen is drawn (gzip vs its plain size);
  * - the stored list reaching the page: the store's opening (plug-in call
- *   through the host and decode) against a bare JSON decode of the same
- *   file text in the same page;
+ *   through the host and decode, median of 5 returning starts) against a
+ *   bare JSON decode of the same file text in the same page;
  * - blank frames between the splash and the home screen;
  * - tap to "Connected" drawn (medians of 5), 10,000 against 20 servers,
  *   and 20 against a bare timed GET through a running core;
@@ -62,7 +62,15 @@ interface StartFigures {
   frames: number;
 }
 
-/** Records, frame by frame, whether the splash or the home screen is drawn. */
+/** Said on the console by the page once the home screen is drawn. */
+const HOME_DRAWN = 'bench: home drawn';
+
+/**
+ * Records, frame by frame, whether the splash or the home screen is drawn,
+ * and says when the home screen is. The start is watched from inside the
+ * page: waiting with a locator would inject Playwright's own script (some
+ * 300 KB) into the page while it starts, and time that with the app.
+ */
 const frameWatch = `
   window.__name = (fn) => fn;
   window.frameLog = [];
@@ -70,7 +78,8 @@ const frameWatch = `
     const home = !!document.querySelector('.fw-route:not([hidden]) [aria-label="connect"]');
     const splash = !!document.querySelector('.splash');
     window.frameLog.push(home ? 'home' : splash ? 'splash' : 'blank');
-    if (!home) requestAnimationFrame(look);
+    if (home) console.debug('${HOME_DRAWN}');
+    else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 `;
@@ -94,8 +103,9 @@ async function start(page: Page, cdp: CDPSession, go: () => Promise<unknown>): P
   cdp.on('Network.requestWillBeSent', onRequest);
   cdp.on('Network.dataReceived', onData);
   cdp.on('Network.loadingFinished', onFinished);
+  const drawn = page.waitForEvent('console', { predicate: (message) => message.text() === HOME_DRAWN, timeout: 30_000 });
   await go();
-  await page.locator('.fw-route:not([hidden]) [aria-label="connect"]').waitFor({ timeout: 30_000 });
+  await drawn;
   homeDrawn = true;
   await page.waitForTimeout(1500);
   cdp.off('Network.requestWillBeSent', onRequest);
@@ -179,17 +189,23 @@ async function measure(browser: Browser, distDir: string, live: string, count: n
     });
     const first = await start(page, cdp, () => page.goto(host.url));
     const returning = await start(page, cdp, () => page.reload());
+    // The store's opening is timed on several returning starts: one start is too noisy a sample.
+    const storeOpens: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      if (i > 0) await start(page, cdp, () => page.reload());
+      storeOpens.push(await page.evaluate(() => performance.getEntriesByName('store open').at(-1)?.duration ?? Number.NaN));
+    }
+    const storeOpenMs = median(storeOpens);
 
     const fileText = await readFile(storeFile, 'utf8');
-    const { storeOpenMs, bareDecodeMs } = await page.evaluate((text) => {
-      const open = performance.getEntriesByName('store open').at(-1)?.duration ?? Number.NaN;
+    const { bareDecodeMs } = await page.evaluate((text) => {
       const times: number[] = [];
       for (let i = 0; i < 5; i++) {
         const started = performance.now();
         JSON.parse(text);
         times.push(performance.now() - started);
       }
-      return { storeOpenMs: open, bareDecodeMs: times.sort((a, b) => a - b)[2] };
+      return { bareDecodeMs: times.sort((a, b) => a - b)[2] };
     }, fileText);
 
     const taps: number[] = [];
