@@ -13,6 +13,8 @@
  * - tap to "Connected" drawn (medians of 5), 10,000 against 20 servers,
  *   and 20 against a bare timed GET through a running core;
  * - store saves while connected with no traffic.
+ *
+ * The host runs in a process of its own, as it does for a user.
  */
 import { watch } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -22,7 +24,7 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { reserveFreePort } from '../desktop/core/ports';
-import { startDesktopHost } from '../desktop/host';
+import { startHostProcess } from './host_process';
 import { timedGetThroughSocks } from '../desktop/services/timed_get';
 import { localBuildSettings } from '../scripts/stack';
 import { launchChromium, repoRoot } from '../e2e/support/screens_stack';
@@ -163,7 +165,7 @@ async function measure(browser: Browser, distDir: string, live: string, count: n
   const dir = await mkdtemp(join(tmpdir(), 'corvane-bench-real-'));
   const storeFile = join(dir, 'store.json');
   await writeFile(storeFile, JSON.stringify(store(live, count)));
-  const host = await startDesktopHost({
+  const host = await startHostProcess({
     port: 0,
     distDir,
     storeFile,
@@ -172,7 +174,6 @@ async function measure(browser: Browser, distDir: string, live: string, count: n
     routePrivateDirect: false,
     delayTestUrl: `${servicesUrl}generate_204`,
     delayTimeoutMs: 2000,
-    log: () => undefined,
   });
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
   try {
