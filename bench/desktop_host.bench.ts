@@ -13,10 +13,10 @@ import { parseShareLink } from '../src/plugins/v2ray_tunnel/share_links/index';
 import { WebV2rayTunnel } from '../src/plugins/v2ray_tunnel/web';
 import { startClientCore, startHttpTarget, startLocalV2rayServer } from '../testing/v2ray/index';
 import { reserveFreePort } from '../desktop/core/ports';
-import { startDesktopHost } from '../desktop/host';
 import { connectThroughSocks } from '../desktop/services/socks_client';
 import { timedGetThroughSocks } from '../desktop/services/timed_get';
 import { fakeDist, pageClient } from '../desktop/testing/host_session';
+import { startHostProcess } from './host_process';
 
 const SIZE = 256 * 1024 * 1024;
 const ROUNDS = 3;
@@ -47,7 +47,8 @@ const target = await startHttpTarget({ size: SIZE });
 const small = await startHttpTarget({ size: 0 });
 const config = parseShareLink(server.link).fullConfiguration;
 const socksPort = await reserveFreePort();
-const host = await startDesktopHost({
+// The host in a process of its own, as for a user: the page's side of the calls is not charged to it.
+const host = await startHostProcess({
   port: 0,
   distDir: await fakeDist(),
   storeFile: join(await mkdtemp(join(tmpdir(), 'corvane-bench-')), 'store.json'),
@@ -55,7 +56,6 @@ const host = await startDesktopHost({
   httpPort: await reserveFreePort(),
   routePrivateDirect: false,
   delayTestUrl: small.url,
-  log: () => undefined,
 });
 const client = await pageClient(host.url);
 const tunnel = new WebV2rayTunnel(() => client);
