@@ -131,3 +131,17 @@ describe('HostClient and the largest message', () => {
     expect(host.sockets[0]!.sent).toHaveLength(1);
   });
 });
+
+describe('HostClient on an open socket', () => {
+  it('has sent a call by the time the call returns, so the caller can work while the host answers', async () => {
+    const host = scriptedHost();
+    const client = new HostClient('ws://127.0.0.1:1/host', host.open);
+    const opened = client.connect();
+    host.sockets[0]!.open();
+    await opened;
+    const answered = client.call('store.load', { known: {} });
+    expect(host.sockets[0]!.sent.map((text) => JSON.parse(text).method)).toEqual(['store.load']);
+    host.sockets[0]!.answer(JSON.parse(host.sockets[0]!.sent[0]!).id, { values: {}, reused: [], digests: {} });
+    await expect(answered).resolves.toEqual({ values: {}, reused: [], digests: {} });
+  });
+});

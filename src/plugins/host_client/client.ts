@@ -73,7 +73,9 @@ export class HostClient {
     // The host would close the socket on a larger message, so it is refused here, with its reason.
     const size = overLimit(message);
     if (size !== null) throw new HostError(`${method} is ${mebibytes(size)}, more than the ${mebibytes(HOST_MAX_MESSAGE_BYTES)} the desktop host accepts`);
-    const socket = await this.connect();
+    // On an open socket the message goes out before this returns, so a caller may work while the host
+    // answers; while a socket opens, calls wait for it in the order they were made.
+    const socket = !this.opening && this.socket && this.socket.readyState === OPEN ? this.socket : await this.connect();
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       try {

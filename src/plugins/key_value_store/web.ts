@@ -73,8 +73,12 @@ export class WebKeyValueStore implements KeyValueStorePlugin {
    * more than decoding it).
    */
   private async loadFromHost(host: HostClient): Promise<StoredMap> {
-    let answer = readAnswer(await host.call('store.load', { known: this.copies.known() }));
-    let map = this.withCopies(answer);
+    const known = this.copies.known();
+    const answered = host.call('store.load', { known });
+    // The copies are decoded while the host answers; one is used only if the host says it is current.
+    const decoded = new Map(Object.keys(known).map((key) => [key, this.copies.value(key)]));
+    let answer = readAnswer(await answered);
+    let map = this.withCopies(answer, decoded);
     if (!map) {
       this.log('a kept copy of the store did not decode; loading it whole');
       this.copies.clear();
@@ -94,11 +98,11 @@ export class WebKeyValueStore implements KeyValueStorePlugin {
   }
 
   /** The answer's values with the reused copies in, or null when a copy cannot be had. */
-  private withCopies(answer: StoreLoadAnswer): StoredMap | null {
+  private withCopies(answer: StoreLoadAnswer, decoded: ReadonlyMap<string, { value: unknown } | undefined> = new Map()): StoredMap | null {
     if (answer.reused.length === 0) return answer.values;
     const entries = Object.entries(answer.values);
     for (const key of answer.reused) {
-      const copy = this.copies.value(key);
+      const copy = decoded.get(key) ?? this.copies.value(key);
       if (!copy) return null;
       entries.push([key, copy.value]);
     }
