@@ -31,11 +31,11 @@ function concat(parts: (Bytes | null)[]): Bytes {
 
 /** A message field: written even when empty, as a set nested message is. */
 const message = (field: number, body: Bytes): Bytes => protobuf.Writer.create().uint32((field << 3) | LENGTH_DELIMITED).bytes(body).finish();
-/** A string or bytes field: left out when empty, as the tool's proto3 marshaller does. */
-const text = (field: number, value: string): Bytes | null => (value === '' ? null : protobuf.Writer.create().uint32((field << 3) | LENGTH_DELIMITED).string(value).finish());
-const bytes = (field: number, value: Bytes): Bytes | null => (value.length === 0 ? null : message(field, value));
 /** One item of a repeated string: written even when empty. */
 const item = (field: number, value: string): Bytes => protobuf.Writer.create().uint32((field << 3) | LENGTH_DELIMITED).string(value).finish();
+/** A string or bytes field: left out when empty, as the tool's proto3 marshaller does. */
+const text = (field: number, value: string): Bytes | null => (value === '' ? null : item(field, value));
+const bytes = (field: number, value: Bytes): Bytes | null => (value.length === 0 ? null : message(field, value));
 const varint = (field: number, value: number): Bytes | null => (value === 0 ? null : protobuf.Writer.create().uint32((field << 3) | VARINT).uint32(value).finish());
 const flag = (field: number, value: boolean): Bytes | null => varint(field, value ? 1 : 0);
 /** A message packed with the name of its type. */

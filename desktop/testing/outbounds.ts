@@ -1,12 +1,11 @@
 /** Outbounds as the shared core is handed them, for the tests of their encoding. */
-import { parseShareLink } from '../../src/plugins/v2ray_tunnel/share_links/index';
-import { UUID } from '../../src/plugins/v2ray_tunnel/share_links/test_helpers';
+import { proxyOf, UUID } from '../../src/plugins/v2ray_tunnel/share_links/test_helpers';
 
 type Json = Record<string, unknown>;
 
 /** The untagged proxy outbound of a share link. */
 export function fromLink(link: string): Json {
-  const { tag: _tag, ...outbound } = (JSON.parse(parseShareLink(link).fullConfiguration) as { outbounds: Json[] }).outbounds[0];
+  const { tag: _tag, ...outbound } = proxyOf(link);
   return outbound;
 }
 

@@ -24,6 +24,16 @@ function scriptedHost() {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** A client whose first socket is open. */
+async function openedClient() {
+  const host = scriptedHost();
+  const client = new HostClient('ws://127.0.0.1:1/host', host.open);
+  const opened = client.connect();
+  host.sockets[0]!.open();
+  await opened;
+  return { host, client };
+}
+
 describe('HostClient after the host went away', () => {
   it('reopens a lost socket by itself with growing pauses, and events reach the same listeners', async () => {
     const host = scriptedHost();
@@ -116,11 +126,7 @@ describe('HostClient after the host went away', () => {
 
 describe('HostClient and the largest message', () => {
   it('refuses a call over the limit with its size, without sending it or losing the socket', async () => {
-    const host = scriptedHost();
-    const client = new HostClient('ws://127.0.0.1:1/host', host.open);
-    const opened = client.connect();
-    host.sockets[0]!.open();
-    await opened;
+    const { host, client } = await openedClient();
     // Persian text is two bytes a character in UTF-8: under the limit in characters, over it in bytes.
     const map = { configs: 'س'.repeat(HOST_MAX_MESSAGE_BYTES / 2 + 10) };
     await expect(client.call('store.write', { entries: map })).rejects.toThrow(/^store\.write is 32\.0 MiB, more than the 32\.0 MiB the desktop host accepts$/);
@@ -134,11 +140,7 @@ describe('HostClient and the largest message', () => {
 
 describe('HostClient on an open socket', () => {
   it('has sent a call by the time the call returns, so the caller can work while the host answers', async () => {
-    const host = scriptedHost();
-    const client = new HostClient('ws://127.0.0.1:1/host', host.open);
-    const opened = client.connect();
-    host.sockets[0]!.open();
-    await opened;
+    const { host, client } = await openedClient();
     const answered = client.call('store.load', { known: {} });
     expect(host.sockets[0]!.sent.map((text) => JSON.parse(text).method)).toEqual(['store.load']);
     host.sockets[0]!.answer(JSON.parse(host.sockets[0]!.sent[0]!).id, { values: {}, reused: [], digests: {} });
